@@ -1,0 +1,48 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+
+const appDir = fileURLToPath(new URL('.', import.meta.url))
+const dataDir = join(appDir, 'data')
+const shippedData = /\.(json|xml)$/
+
+// The place files in app/data ship as /data/<name>: served by the dev server, copied by the build.
+function shippedDataFiles(): Plugin {
+  return {
+    name: 'shipped-data-files',
+    configureServer(server) {
+      server.middlewares.use('/data/', (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? '').split('?')[0].replace(/^\//, ''))
+        if (!shippedData.test(name) || name.includes('/') || name.includes('..')) return next()
+        const file = join(dataDir, name)
+        try { if (!statSync(file).isFile()) return next() } catch { return next() }
+        res.setHeader('Content-Type', name.endsWith('.xml') ? 'application/xml' : 'application/json')
+        createReadStream(file).pipe(res)
+      })
+    },
+    generateBundle() {
+      for (const name of readdirSync(dataDir)) {
+        if (!shippedData.test(name) || name === 'package.json') continue
+        this.emitFile({ type: 'asset', fileName: `data/${name}`, source: readFileSync(join(dataDir, name)) })
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  root: appDir,
+  base: '/',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shippedDataFiles()],
+  build: {
+    outDir: join(appDir, '..', 'dist', 'app'),
+    emptyOutDir: true,
+    target: 'es2019',
+  },
+  server: {
+    proxy: { '/app/index.php': process.env.API_ORIGIN ?? 'http://127.0.0.1:8080' },
+  },
+})
