@@ -33,10 +33,38 @@ function shippedDataFiles(): Plugin {
   }
 }
 
+// Vant inlines its icon font into the stylesheet as base64 (about 27 KB gzip of every first load).
+// The build moves it to a file of its own, which the browser fetches only when a glyph is drawn.
+function iconFontAsFile(): Plugin {
+  const marker = '__VANT_ICON_FONT__'
+  let font: Buffer | undefined
+  return {
+    name: 'icon-font-as-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, base64: string) => {
+        font = Buffer.from(base64, 'base64')
+        return `url(${marker})`
+      })
+    },
+    generateBundle(_, bundle) {
+      if (!font) return
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icons.woff2', source: font })
+      const fileName = this.getFileName(ref)
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'asset' && chunk.fileName.endsWith('.css') && typeof chunk.source === 'string') {
+          chunk.source = chunk.source.replaceAll(marker, `/${fileName}`)
+        }
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shippedDataFiles()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shippedDataFiles(), iconFontAsFile()],
   build: {
     outDir: join(appDir, '..', 'dist', 'app'),
     emptyOutDir: true,

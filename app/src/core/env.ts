@@ -1,0 +1,22 @@
+// The server's origin is a build setting; the web build talks to the origin that served the page.
+let serverOrigin = (import.meta.env?.VITE_SERVER_ORIGIN as string | undefined) || pageOrigin()
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin
+}
+
+export function setServerOrigin(origin: string): void {
+  serverOrigin = origin.replace(/\/+$/, '')
+}
+
+export const ENV = {
+  get XJ_URL(): string {
+    return `${serverOrigin}/app/index.php?i=34&c=entry&m=lumora`
+  },
+  get HOST(): string {
+    return new URL(serverOrigin).hostname
+  },
+  REGULAR_MONEY: /^\d*(\.\d{1,2}){0,1}$/,
+  REGULAR_MOBILE: /^1\d{10}$/,
+  REGULAR_IDCARD: /^(\d{15}|\d{17}[\dXx])$/,
+}

@@ -1,0 +1,173 @@
+export type Params = Record<string, unknown>
+export type Area = 'core' | 'accounts' | 'discovery' | 'orders' | 'merchant' | 'wallet' | 'agents'
+
+export interface StateDef {
+  name: string
+  /** the full path pattern, `:name` segments are path parameters */
+  path: string
+  /** every parameter with its default: null for none, '' for empty */
+  params: Params
+  ctrl: string
+  retained: boolean
+  title?: string | ((params: Params) => string)
+  area: Area
+  /** the tab frame slot for children of `tab` */
+  slot?: string
+}
+
+export const PUBLIC_STATES = new Set([
+  'auth.login', 'auth.register', 'auth.resetPsd', 'tab.home', 'tab.location', 'tab.notice',
+  'shops.shopsInfo', 'shops.shopsMap', 'shops.shopsCategory', 'shops.selfManage', 'goods.goodsList', 'goods.goodsInfo',
+])
+
+const PARENT_PATHS: Record<string, string> = {
+  tab: '/tab', articles: '/articles', goods: '/goods', modals: '/modals', shops: '/shop',
+  auth: '/auth', my: '/my', user: '/user', apply: 'apply',
+}
+
+const R = true
+const N = false
+
+// name, own path, screen logic, retained, title, area, parameters beyond the path's (path ones default to none)
+type Row = [string, string, string, boolean, StateDef['title'], Area, Params?]
+
+const rows: Row[] = [
+  ['tab.home', '/home', 'homeCtrl', R, '首页', 'discovery'],
+  ['tab.location', '/location', 'locationCtrl', R, '附近商家', 'discovery', { cid: null, title: '' }],
+  ['tab.notice', '/notice', 'noticeCtrl', N, '栖梧汇邻', 'discovery'],
+  ['tab.orderhx', '/orderhx', 'orderhxCtrl', N, '订单', 'orders', { type: null }],
+  ['tab.hxmyhx', '/hxmyhx', 'myCtrl', N, '个人中心', 'wallet', { fromPage: null }],
+  ['articles.articlesInfo', '/articlesInfo/:id', 'articlesInfoCtrl', N, '公告详情', 'discovery'],
+  ['articles.articleList', '/articleList', 'articleListCtrl', N, '公告', 'discovery'],
+  ['goods.goodsInfo', '/goodsInfo/:id', 'goodsInfoCtrl', N, '商品详情', 'discovery'],
+  ['goods.goodsList', '/goodsList/:id', 'goodsListCtrl', R, (p) => String(p.shopName ?? ''), 'discovery', { id: '', spid: '', shopName: null }],
+  ['modals.location', '/location', 'homeCtrl', R, '选择城市', 'discovery', { id: null }],
+  ['shops.shopsList', '/shopsList/:cid', 'shopsListCtrl', R, undefined, 'discovery'],
+  ['shops.shopsCategory', '/shopsCategory/:keywords', 'shopsCategoryCtrl', R, '商品分类', 'discovery'],
+  ['shops.shopsSearch', '/shopsSearch/:keywords', 'shopsSearchCtrl', R, '搜索商品', 'discovery'],
+  ['shops.shopsInfo', '/shopsInfo/:spid', 'shopsInfoCtrl', N, undefined, 'discovery', { spid: null, type: null }],
+  ['shops.shopsMap', '/shopsMap', 'shopsMapCtrl', N, '商家位置', 'discovery', { location: '', locationUrl: '', birthInfo: '', address: '', title: '' }],
+  ['shops.evaluaterList', '/evaluaterList/:spid', 'evaluateCtrl', N, '评价列表', 'discovery'],
+  ['shops.orderInfo', '/orderInfo/:id/:type', 'shopsOrderInfoCtrl', N, '提交订单', 'orders'],
+  ['shops.ordersubInfo', '/ordersubInfo/:id/:type', 'shopsOrderInfoCtrl', N, '订单详情', 'orders', { orderId: null }],
+  ['shops.scanorderInfo', '/scanorderInfo/:id/:type', 'shopsOrderInfoCtrl', N, '扫码订单详情', 'orders', { orderId: null }],
+  ['shops.reporderInfo', '/reporderInfo/:id/:type', 'shopsOrderInfoCtrl', N, '报单详情', 'orders', { orderId: null }],
+  ['shops.payorderInfo', '/payorderInfo/:id/:type', 'shopsOrderInfoCtrl', N, '提交订单', 'orders'],
+  ['shops.evaluate', '/evaluate/:spid', 'evaluateCtrl', N, '编写评价', 'discovery', { spid: '', type: null }],
+  ['shops.wait', '/wait', 'shopsWaitCtrl', R, '商家中心', 'merchant'],
+  ['shops.orderList', '/orderList/:type/:orderType', 'shopOrderListCtrl', N, '订单列表', 'orders', { type: null, orderType: '' }],
+  ['shops.shoppay', '/shoppay', 'shopDirectPayCtrl', N, '商家付款', 'orders'],
+  ['shops.shopmanage', '/shopmanage/:spid', 'shopmanageCtrl', N, '商品管理', 'merchant', { spid: '' }],
+  ['shops.scanOrder', '/scanOrder/:type/:orderType', 'shopOrderListCtrl', N, '扫码付款订单', 'orders', { type: null, orderType: '' }],
+  ['shops.reportOrder', '/reportOrder/:type/:orderType', 'shopOrderListCtrl', R, '下单列表', 'orders', { type: null, orderType: '' }],
+  ['shops.qrcode', '/qrcode', 'shopQrcodeCtrl', N, '商家二维码', 'merchant'],
+  ['shops.center', '/center', 'shopCenterCtrl', N, '商家中心', 'merchant'],
+  ['shops.pay', '/pay/:orderId/:spid/:payPrice', 'shopPayCtrl', N, '支付', 'orders', { orderId: '', spid: '', payPrice: '' }],
+  ['shops.credit', '/pay/:orderId/:spid/:payPrice', 'shopPayCtrl', R, '余额支付', 'orders', { orderId: '', spid: '', payPrice: '' }],
+  ['shops.selfManage', '/selfManage', 'shopSelfManageCtrl', N, '自营商家', 'discovery'],
+  ['shops.loginInfo', '/loginInfo', 'shopLoginInfoCtrl', R, undefined, 'merchant'],
+  ['auth.login', '/login', 'loginCtrl', N, '登录', 'accounts'],
+  ['auth.register', '/register', 'registerCtrl', N, '账号注册', 'accounts'],
+  ['auth.resetPsd', '/resetPsd', 'resetPsdCtrl', N, '忘记密码', 'accounts'],
+  ['my.mySuperior', '/mySuperior', 'mySuperiorCtrl', N, '介绍人', 'wallet'],
+  ['my.my-order', '/my-order', 'orderhxCtrl', R, '订单列表', 'orders', { orderStatus: null }],
+  ['my.myconvert', '/myconvert', 'consumeCtrl', N, '兑换记录', 'wallet'],
+  ['my.consume', '/consume', 'consumeCtrl', N, '我的消费', 'wallet'],
+  ['my.qzintegral', '/qzintegral', 'consumeCtrl', N, 'QZ积分', 'wallet'],
+  ['my.QZunit', '/QZunit', 'consumeCtrl', N, 'QZ单位', 'wallet'],
+  ['my.eval', '/eval', 'consumeCtrl', R, '我的评价', 'wallet'],
+  ['my.moneydetail', '/moneydetail', 'moneydetailCtrl', N, '银元宝明细', 'wallet'],
+  ['my.balanemoney', '/balanemoney', 'balanemoneyCtrl', N, '通宝明细', 'wallet'],
+  ['my.silver', '/silver', 'silverCtrl', N, '银元宝转换', 'wallet'],
+  ['my.moneyscore', '/moneyscore', 'moneyscoreCtrl', N, '购物豆', 'wallet'],
+  ['my.QZtreasure', '/QZtreasure', 'consumeCtrl', R, 'QZ宝贝', 'wallet'],
+  ['my.team', '/team', 'teamCtrl', N, '消费者', 'wallet'],
+  ['my.sumBusiness', '/sumBusiness', 'sumBusinessCtrl', N, '区域营业额', 'wallet'],
+  ['my.servercenter', '/servercenter', 'aboutqzCtrl', R, '客服中心', 'accounts'],
+  ['my.aboutqz', '/aboutqz', 'aboutqzCtrl', R, '关于栖梧汇邻', 'accounts'],
+  ['my.platforminfo', '/platforminfo', 'platforminfoCtrl', N, '平台信息', 'accounts'],
+  ['my.invitation', '/invitation', 'invitationCtrl', N, '我的邀请', 'wallet'],
+  ['my.recommend', '/recommend', 'userRecommendCtrl', R, undefined, 'wallet'],
+  ['my.bussapply', '/bussapply', 'bussapplyCtrl', R, '商家申请', 'merchant'],
+  ['my.myorderlist', '/myorderlist/:type', 'myorderlistCtrl', N, '订单列表', 'orders', { type: '', page: null }],
+  ['my.myorderinfo', '/myorderinfo/:type', 'shopsOrderInfoCtrl', N, '订单详情', 'orders', { type: '', id: null }],
+  ['my.myreportinfo', '/myreportinfo/:type', 'shopsOrderInfoCtrl', N, undefined, 'orders', { type: '', id: null, isType: null }],
+  ['my.shopqrcode', '/shopqrcode', 'shopQrcodeCtrl', N, '收款码', 'merchant'],
+  ['my.report', '/report', 'userPayCtrl', N, undefined, 'orders', { type: '' }],
+  ['my.collection', '/collection/:uid', 'collectionCtrl', N, '我的收藏', 'discovery', { uid: '' }],
+  ['user.center', '/center', 'userCenterCtrl', R, '个人信息', 'accounts'],
+  ['user.nickname', '/nickname', 'userCenterCtrl', N, '修改昵称', 'accounts'],
+  ['user.realName', '/realName', 'userRealNameCtrl', N, '个人信息', 'accounts'],
+  ['user.aboutUs', '/aboutUs', 'userAboutUsCtrl', N, undefined, 'accounts'],
+  ['user.loginPsw', '/loginPsw/:type', 'userLoginPswCtrl', N, (p) => (String(p.type) === '2' ? '修改支付密码' : String(p.type) === '1' ? '修改登录密码' : ''), 'accounts'],
+  ['user.resetPayWord', '/resetPayWord', 'userResetPayWordCtrl', N, undefined, 'accounts', { type: null }],
+  ['user.news', '/news', 'userNewsCtrl', R, '系统消息', 'accounts'],
+  ['user.newsDetails', '/newsDetails/:id', 'userNewsDetailsCtrl', R, undefined, 'accounts'],
+  ['user.userHelp', '/userHelp', 'userHelpCtrl', R, '用户帮助', 'accounts'],
+  ['user.repo', '/repo', 'userRepoCtrl', N, undefined, 'wallet'],
+  ['user.repoList', '/repoList/:type', 'userRepoListCtrl', N, '通宝记录', 'wallet'],
+  ['user.repoInfo', '/repoInfo/:id', 'userRepoInfoCtrl', R, '通宝申请详情', 'wallet'],
+  ['user.myaddress', '/myaddress', 'myaddressCtrl', N, (p) => (p.fromPage != null ? '我的收货地址' : '收货地址'), 'accounts', { fromPage: null }],
+  ['user.myaddressinfo', '/myaddressinfo', 'myaddressinfoCtrl', N, '编辑地址', 'accounts', { id: null }],
+  ['user.cAddAddress', '/cAddAddress', 'userCAddAddressCtrl', N, '添加地址', 'accounts'],
+  ['user.myBank', '/myBank', 'userMyBankCtrl', N, '我的银行卡', 'accounts', { fromPage: null }],
+  ['user.myBankInfo', '/myBankInfo', 'userMyBankInfoCtrl', N, undefined, 'accounts', { id: null }],
+  ['user.cAddBank', '/cAddBank', 'userCAddBankCtrl', N, undefined, 'accounts'],
+  ['user.give', '/give', 'userGiveCtrl', N, undefined, 'wallet'],
+  ['user.recommend', '/recommend', 'userRecommendCtrl', N, undefined, 'wallet'],
+  ['user.recommendHistory', '/recommendHistory', 'userRecommendHistoryCtrl', R, '推荐记录', 'wallet'],
+  ['user.myMessage', '/myMessage', 'userMyMessageCtrl', N, '我的消息', 'accounts'],
+  ['user.pay', '/pay/:spid', 'userPayCtrl', N, undefined, 'orders'],
+  ['user.balancePay', '/balancePay/:spid', 'balancePayCtrl', N, '通宝下单', 'orders', { shopName: 'null' }],
+  ['user.balanceGive', '/balanceGive/:uid', 'balanceGiveCtrl', N, '通宝转赠', 'wallet'],
+  ['user.addaddress', '/addaddress', 'addaddressCtrl', N, '添加地址', 'accounts'],
+  ['user.apply', '/apply', 'userApplyCtrl', R, '申请商家', 'merchant', { status: null }],
+  ['user.areaapply', '/areaapply', 'areaapplyCtrl', N, undefined, 'agents'],
+  ['user.notice', '/notice/:id', 'userNoticeCtrl', R, '通知', 'discovery'],
+  ['user.myBean', '/myBean', 'userMyBeanCtrl', N, undefined, 'wallet'],
+  ['user.giveList', '/giveList/:type', 'userGiveListCtrl', N, undefined, 'wallet'],
+  ['user.totalBean', '/totalBean/:type', 'userTotalBeanCtrl', N, '通宝信使豆', 'wallet'],
+  ['user.loveInfo', '/loveInfo', 'userLoveInfoCtrl', N, '我的爱心', 'wallet'],
+  ['apply.know', '/know', 'applyKnowCtrl', N, '申请须知', 'agents', { fromPage: null }],
+  ['apply.pay', '/pay', 'applyPayCtrl', N, '支付', 'merchant', { payid: 'null', money: null }],
+  ['apply.type', '/type', 'applyTypeCtrl', N, '选择业务类型', 'agents', { fromPage: null }],
+  ['apply.wait', '/wait', '', N, '等待审核', 'agents'],
+  ['apply.sMan', '/sMan', 'applySManCtrl', N, undefined, 'agents'],
+  ['apply.isapply', '/isapply', 'isApplyCtrl', N, '申请明细', 'merchant', { payid: 'null', money: 'null', applyName: 'null', mobile: 'null', isBind: 'null' }],
+  ['apply.province', '/province', 'applyProvinceCtrl', N, undefined, 'agents'],
+  ['apply.city', '/city', 'applyCityCtrl', N, undefined, 'agents'],
+  ['apply.district', '/district', 'applyDistrictCtrl', N, undefined, 'agents'],
+  ['apply.serve', '/serve', 'applyServeCtrl', R, undefined, 'agents'],
+  ['apply.reject', '/reject', 'applyRejectCtrl', N, '申请被拒绝', 'agents', { fromPage: null, reason: null }],
+  ['user.academy', '/academy', 'academyCtrl', N, '商学院', 'accounts'],
+  ['user.belond', '/belond', 'belondCtrl', N, '我的所属', 'agents'],
+]
+
+function pathParams(path: string): string[] {
+  return [...path.matchAll(/:([A-Za-z]\w*)/g)].map((m) => m[1])
+}
+
+export const registry: StateDef[] = rows.map(([name, own, ctrl, retained, title, area, extra]) => {
+  const parent = name.slice(0, name.indexOf('.'))
+  const path = PARENT_PATHS[parent] + own
+  const params: Params = {}
+  for (const p of pathParams(path)) params[p] = null
+  Object.assign(params, extra)
+  return {
+    name, path, params, ctrl, retained, title, area,
+    slot: parent === 'tab' ? `tab-${name.slice(4)}` : undefined,
+  }
+})
+
+export const stateByName = new Map(registry.map((s) => [s.name, s]))
+
+export const TAB_BAR = [
+  { title: '首页', state: 'tab.home' },
+  { title: '商家', state: 'tab.location' },
+  { title: '财富', state: 'tab.notice' },
+  { title: '我的', state: 'tab.hxmyhx' },
+] as const
+
+export function titleOf(state: StateDef, params: Params): string {
+  return typeof state.title === 'function' ? state.title(params) : (state.title ?? '')
+}

@@ -1,0 +1,77 @@
+import { ENV } from '../env'
+import { appendQuery, encodeForm, type Params } from './formEncoding'
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+// A reply is either a decoded envelope or a transport failure (no reply, HTTP error, body not JSON).
+export type Outcome<T = any> = { envelope: Envelope<T> } | { transport: true }
+
+// A binding is a base URL with default query parameters. Its `op` is absent, fixed,
+// or taken from the body (then a POST's op is copied into the query too).
+export interface Binding {
+  base: () => string
+  do?: string
+  op?: { fixed: string } | 'fromBody'
+}
+
+export function binding(spec: { do?: string; op?: Binding['op']; base?: () => string }): Binding {
+  return { base: spec.base ?? (() => ENV.XJ_URL), do: spec.do, op: spec.op }
+}
+
+export interface RequestHooks {
+  token(): string | undefined
+  onForbidden(): void
+}
+
+let hooks: RequestHooks = { token: () => undefined, onForbidden: () => {} }
+
+export function configureRequests(next: RequestHooks): void {
+  hooks = next
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
+
+export function requestUrl(b: Binding, method: 'GET' | 'POST', params: Params): string {
+  const query: Params = {}
+  if (b.do !== undefined) query.do = b.do
+  if (b.op && b.op !== 'fromBody') query.op = b.op.fixed
+  if (b.op === 'fromBody' && method === 'POST' && params.op != null) query.op = params.op
+  if (method === 'GET') Object.assign(query, params)
+  return appendQuery(b.base(), query)
+}
+
+export function readEnvelope(body: unknown): Envelope {
+  if (body === null || typeof body !== 'object' || !('code' in body)) return { code: NaN, msg: '', data: undefined }
+  const raw = body as Record<string, unknown>
+  const code = typeof raw.code === 'number' ? raw.code : Number(raw.code)
+  return { code, msg: raw.msg == null ? '' : String(raw.msg), data: raw.data }
+}
+
+export async function send<T = any>(b: Binding, method: 'GET' | 'POST', params: Params = {}): Promise<Outcome<T>> {
+  const headers: Record<string, string> = {}
+  const token = hooks.token()
+  if (token) headers.TOKEN = token
+  const init: RequestInit = { method, headers, credentials: 'include' }
+  if (method === 'POST') {
+    headers['Content-Type'] = FORM_TYPE
+    init.body = encodeForm(params)
+  }
+  let body: unknown
+  try {
+    const response = await fetch(requestUrl(b, method, params), init)
+    if (!response.ok) return { transport: true }
+    body = JSON.parse(await response.text())
+  } catch {
+    return { transport: true }
+  }
+  const envelope = readEnvelope(body)
+  if (envelope.code === 403) hooks.onForbidden()
+  return { envelope }
+}
+
+export const get = <T = any>(b: Binding, params?: Params) => send<T>(b, 'GET', params)
+export const post = <T = any>(b: Binding, params?: Params) => send<T>(b, 'POST', params)

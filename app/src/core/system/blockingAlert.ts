@@ -1,0 +1,21 @@
+import { showDialog } from 'vant'
+import { openOverlay } from '../overlays'
+
+// A popup that ends the app: its backdrop is never removed and the back key does nothing under it.
+export function showBlockingAlert(options: { title: string; message: string; confirmText?: string; onConfirm(): void }): void {
+  openOverlay()
+  const backdrop = document.createElement('div')
+  backdrop.className = 'blocking-backdrop'
+  document.body.appendChild(backdrop)
+  void showDialog({
+    title: options.title,
+    message: options.message,
+    messageAlign: 'center',
+    confirmButtonText: options.confirmText,
+    overlay: false,
+    beforeClose: () => {
+      options.onConfirm()
+      return false
+    },
+  })
+}

@@ -1,0 +1,22 @@
+import { ENV } from '../../core/env'
+import { Storage } from '../../core/storage'
+import type { System as SystemService } from '../../core/system/services'
+
+interface HomeDeps {
+  System: Pick<typeof SystemService, 'initVersion' | 'initEnter'>
+}
+
+export function homeCtrl({ System }: HomeDeps) {
+  return {
+    title: '首页',
+    enter() {
+      Storage.setText('host', ENV.HOST)
+      void System.initVersion()
+    },
+    entered() {
+      void System.initEnter()
+    },
+  }
+}
+
+export type HomeCtrl = ReturnType<typeof homeCtrl>
