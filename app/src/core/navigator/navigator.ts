@@ -65,9 +65,13 @@ const matchers = registry
 
 // First match in table order wins, so a shared path resolves to the first state that has it.
 export function matchPath(path: string): Entry | undefined {
-  const clean = path.split(/[?#]/)[0].replace(/(.)\/+$/, '$1')
+  const clean = path.split(/[?#]/)[0]
+  return matchExact(clean) ?? (clean.length > 1 && clean.endsWith('/') ? matchExact(clean.slice(0, -1)) : undefined)
+}
+
+function matchExact(path: string): Entry | undefined {
   for (const { state, names, pattern } of matchers) {
-    const m = pattern.exec(clean)
+    const m = pattern.exec(path)
     if (!m) continue
     const given: Params = {}
     names.forEach((n, i) => {

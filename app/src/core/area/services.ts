@@ -1,0 +1,149 @@
+// The place files that ship with the app, read as /data/<name> from the app's own origin.
+
+export interface AreaCity {
+  title: string
+  // An empty list when the city has no districts.
+  districts: Record<string, string> | []
+}
+export interface AreaProvince { title: string; cities: Record<string, AreaCity> }
+// Provinces keyed by six-digit division code ("440000"), cities by "440100", districts by "440103".
+export type AreaList = Record<string, AreaProvince>
+
+export interface CityEntry { name: string; pinyin: string }
+// Cities under their capital pinyin initial.
+export type CityIndex = Record<string, CityEntry[]>
+
+// One place of the four-level file: a province, city, county or street, by name.
+export interface Place { name: string; children: Place[] }
+
+// Reads a shipped file as text; rejects when it cannot be read.
+export type FileLoader = (path: string) => Promise<string>
+
+export const fetchFile: FileLoader = async (path) => {
+  const response = await fetch(path)
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`)
+  return response.text()
+}
+
+async function readText(load: FileLoader, path: string): Promise<string | undefined> {
+  try {
+    return await load(path)
+  } catch {
+    return undefined
+  }
+}
+
+async function readJsonObject<T>(load: FileLoader, path: string): Promise<T | undefined> {
+  const text = await readText(load, path)
+  if (text === undefined) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const levelNames = ['province', 'city', 'county', 'street']
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
+
+function decodeEntities(text: string): string | undefined {
+  let faulty = false
+  const decoded = text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);|&/g, (whole, entity: string | undefined) => {
+    if (entity === undefined) faulty = true
+    else if (entity.startsWith('#x')) return String.fromCodePoint(parseInt(entity.slice(2), 16))
+    else if (entity.startsWith('#')) return String.fromCodePoint(parseInt(entity.slice(1), 10))
+    else if (entity in entities) return entities[entity]
+    else faulty = true
+    return whole
+  })
+  return faulty ? undefined : decoded
+}
+
+const nameAttribute = /(?:^|\s)name\s*=\s*(?:"([^"]*)"|'([^']*)')/
+
+// Reads the four-level file into a tree. A plain scan over the tags: the file is big and read at every
+// cascade start, and a DOM parser spends most of its time building nodes that are thrown away.
+// Anything that is not address > province > city > county > street, each named, yields undefined.
+export function parseAddressXml(text: string): Place[] | undefined {
+  const provinces: Place[] = []
+  const open: Place[] = []
+  let rootState: 'before' | 'inside' | 'after' = 'before'
+  let at = 0
+  for (;;) {
+    const start = text.indexOf('<', at)
+    if (start < 0) break
+    const next = text.charCodeAt(start + 1)
+    if (next === 0x3f /* ? */ || next === 0x21 /* ! */) {
+      const terminator = text.startsWith('<!--', start) ? '-->' : text.startsWith('<![CDATA[', start) ? ']]>' : next === 0x3f ? '?>' : '>'
+      const end = text.indexOf(terminator, start)
+      if (end < 0) return undefined
+      at = end + terminator.length
+      continue
+    }
+    // The tag ends at the first '>' outside quotes.
+    let end = start + 1
+    let quote = 0
+    for (; end < text.length; end++) {
+      const c = text.charCodeAt(end)
+      if (quote) { if (c === quote) quote = 0 }
+      else if (c === 0x22 || c === 0x27) quote = c
+      else if (c === 0x3e) break
+    }
+    if (end >= text.length) return undefined
+    at = end + 1
+    if (next === 0x2f /* / */) {
+      const name = text.slice(start + 2, end).trim()
+      if (open.length > 0) {
+        if (name !== levelNames[open.length - 1]) return undefined
+        open.pop()
+      } else if (rootState === 'inside' && name === 'address') rootState = 'after'
+      else return undefined
+      continue
+    }
+    const selfClosing = text.charCodeAt(end - 1) === 0x2f
+    const body = text.slice(start + 1, selfClosing ? end - 1 : end)
+    const nameEnd = body.search(/\s|$/)
+    const element = body.slice(0, nameEnd)
+    if (rootState === 'before') {
+      if (element !== 'address') return undefined
+      rootState = selfClosing ? 'after' : 'inside'
+      continue
+    }
+    if (rootState === 'after' || element !== levelNames[open.length]) return undefined
+    const match = nameAttribute.exec(body.slice(nameEnd))
+    if (!match) return undefined
+    const raw = match[1] ?? match[2]
+    if (raw.includes('<')) return undefined
+    const name = raw.includes('&') ? decodeEntities(raw) : raw
+    if (name === undefined) return undefined
+    const place: Place = { name, children: [] }
+    ;(open.length > 0 ? open[open.length - 1].children : provinces).push(place)
+    if (!selfClosing) open.push(place)
+  }
+  return rootState === 'after' ? provinces : undefined
+}
+
+export function createAreaService(load: FileLoader) {
+  // The four-level file ships with the app and never changes while it runs: read and parse it once.
+  let addressTree: Promise<Place[] | undefined> | undefined
+
+  return {
+    // The area list file, read afresh at every call.
+    getList: () => readJsonObject<AreaList>(load, '/data/area.json'),
+    getcityList: () => readJsonObject<CityIndex>(load, '/data/city.json'),
+    // The provinces of the four-level file, placeholder chain first; shared, not to be changed.
+    getAddressTree(): Promise<Place[] | undefined> {
+      addressTree ??= readText(load, '/data/address.xml').then((text) => {
+        const tree = text === undefined ? undefined : parseAddressXml(text)
+        if (!tree) addressTree = undefined
+        return tree
+      })
+      return addressTree
+    },
+  }
+}
+
+export type AreaService = ReturnType<typeof createAreaService>
+
+export const Area = createAreaService(fetchFile)

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { DEFAULT_MESSAGE, Message } from './message'
+import { topOverlay } from './overlays'
+
+const toastText = () => document.querySelector('.van-toast__text')?.innerHTML ?? ''
+
+describe('Message', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => {
+    Message.hidden()
+    vi.useRealTimers()
+  })
+
+  it('shows only the last of two quick toasts, for its own duration', async () => {
+    Message.show('第一条', 1500)
+    Message.show('第二条', 3000)
+    await nextTick()
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(1)
+    expect(toastText()).toBe('第二条')
+    vi.advanceTimersByTime(2000)
+    expect(topOverlay()).toBeDefined()
+    vi.advanceTimersByTime(1000)
+    expect(topOverlay()).toBeUndefined()
+  })
+
+  it('falls back to the default text and 1500 ms', async () => {
+    Message.show('', 0)
+    await nextTick()
+    expect(toastText()).toBe(DEFAULT_MESSAGE)
+    vi.advanceTimersByTime(1499)
+    expect(topOverlay()).toBeDefined()
+    vi.advanceTimersByTime(1)
+    expect(topOverlay()).toBeUndefined()
+  })
+
+  it('renders simple markup from the server and never runs scripts or handlers', async () => {
+    Message.show('余额不足<br><b>请充值</b><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>')
+    await nextTick()
+    const html = toastText()
+    expect(html).toContain('<br>')
+    expect(html).toContain('<b>请充值</b>')
+    expect(html).not.toMatch(/onerror|script/)
+  })
+
+  it('takes the loading indicator away by itself after 10 seconds', async () => {
+    Message.loading('加载中……')
+    await nextTick()
+    expect(topOverlay()).toBeDefined()
+    vi.advanceTimersByTime(10000)
+    expect(topOverlay()).toBeUndefined()
+  })
+
+  it('ends the loading indicator when a toast is shown', async () => {
+    Message.loading()
+    Message.show('好了', 1000)
+    await nextTick()
+    expect(document.querySelector('.van-toast--loading')).toBeNull()
+    vi.advanceTimersByTime(1000)
+    expect(topOverlay()).toBeUndefined()
+  })
+})
