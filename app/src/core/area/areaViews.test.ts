@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { Cell, NavBar, Popup } from 'vant'
 import { topOverlay } from '../overlays.ts'
 import AreaCascade from './AreaCascade.vue'
@@ -10,6 +10,8 @@ import { createAreaService } from './services.ts'
 import { diskLoader } from './testing.ts'
 
 const Area = createAreaService(diskLoader)
+enableAutoUnmount(afterEach)
+
 const vant = { components: { VanCell: Cell, VanNavBar: NavBar, VanPopup: Popup } }
 
 describe('the area row and sheet views', () => {
@@ -19,7 +21,7 @@ describe('the area row and sheet views', () => {
     expect(row.text()).toContain('选择区域')
     expect(row.text()).toContain('点击选择')
     await row.find('.van-cell').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelectorAll('.area-sheet .van-cell')).toHaveLength(34))
     const cell = (title: string) => [...document.querySelectorAll<HTMLElement>('.area-sheet .van-cell')].find((c) => c.textContent === title)
     expect(document.querySelector('.area-sheet .van-nav-bar__title')?.textContent).toBe('我的地址')
     const list = document.querySelector<HTMLElement>('.area-sheet__list')!
@@ -33,7 +35,6 @@ describe('the area row and sheet views', () => {
     await flushPromises()
     expect(sheet.state.show).toBe(false)
     expect(row.text()).toContain('广东省 广州市 天河区')
-    row.unmount()
   })
 
   test('should close the open sheet on the back key and on the back arrow', async () => {
@@ -43,12 +44,12 @@ describe('the area row and sheet views', () => {
     await flushPromises()
     topOverlay()?.close?.()
     expect(sheet.state.show).toBe(false)
+    await flushPromises()
     expect(topOverlay()).toBeUndefined()
     await sheet.open()
     await flushPromises()
     document.querySelector<HTMLElement>('.area-sheet .van-nav-bar__left')!.click()
     expect(sheet.state.show).toBe(false)
-    row.unmount()
   })
 })
 
