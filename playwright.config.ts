@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const port = Number(process.env.E2E_PORT ?? 8099)
+// Set once in the runner, so its workers (which read this file again) share the same database.
+process.env.E2E_DATABASE_URL ??= join(tmpdir(), `e2e-${process.pid}-${Date.now()}.sqlite`)
 const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
 
 // The journeys run against the built app served by the real server on a throwaway database.
@@ -31,7 +33,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: join(tmpdir(), `e2e-${process.pid}-${Date.now()}.sqlite`),
+      DATABASE_URL: process.env.E2E_DATABASE_URL,
       LOG_LEVEL: 'warn',
     },
   },
