@@ -79,10 +79,8 @@ async function main(): Promise<void> {
   try {
     lines.push(...(await firstVisitSize()))
     lines.push(...(await serverThroughput()))
-    if (existsSync('scripts/bench-area.ts')) {
-      const { benchArea } = await import('./bench-area.ts')
-      lines.push(...(await benchArea(ORIGIN)))
-    }
+    const { benchArea } = await import('./bench-area.ts')
+    lines.push(...(await benchArea(ORIGIN)))
   } finally {
     server.kill()
   }
