@@ -1,0 +1,43 @@
+import { z } from 'zod'
+import { issueToken } from '../core/auth.ts'
+import { defineEndpoint } from '../core/dispatch.ts'
+import { ok, Refusal } from '../core/envelope.ts'
+import { text } from '../core/params.ts'
+import { unusableHash, verifyPassword } from '../core/passwords.ts'
+import { clearFailures, isLocked, lockedMessage, recordFailure } from './loginThrottle.ts'
+import { findMemberByMobile, memberRoles } from './members.ts'
+
+// One message for an unknown mobile and a wrong password, so that sign-in does not reveal who is registered.
+const wrongCredentials = '手机号或密码错误'
+
+export const login = defineEndpoint({
+  method: 'POST',
+  member: false,
+  params: z.object({ mobile: text(), password: text() }),
+  async run({ params, app, imageUrl }) {
+    const now = app.now()
+    if (await isLocked(app.db, params.mobile, now)) throw new Refusal(lockedMessage)
+    const member = await findMemberByMobile(app.db, params.mobile)
+    const matches = await verifyPassword(params.password, member?.password_hash ?? unusableHash)
+    if (!member || !matches) {
+      await recordFailure(app.db, params.mobile, now)
+      throw new Refusal((await isLocked(app.db, params.mobile, now)) ? lockedMessage : wrongCredentials)
+    }
+    await clearFailures(app.db, params.mobile)
+    const token = await issueToken(app.db, member.id, now)
+    const roles = await memberRoles(app.db, member)
+    return ok(
+      {
+        uid: member.id,
+        token,
+        isShop: roles.isShop,
+        mobile: member.mobile,
+        nickname: member.nickname,
+        avatar: imageUrl(member.avatar),
+        city: member.city,
+        qzLevel: member.qz_level,
+      },
+      '登录成功',
+    )
+  },
+})

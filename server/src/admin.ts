@@ -1,0 +1,28 @@
+import { pathToFileURL } from 'node:url'
+import { accountsCommands } from './accounts/commands.ts'
+import { runAdminCommand, type AdminCommand } from './core/adminCommands.ts'
+import { systemClock } from './core/clock.ts'
+import { openDatabase } from './core/database.ts'
+import { migrateToLatest } from './core/migrations/index.ts'
+import { loadSettings } from './core/settings.ts'
+import { systemCommands } from './system/commands.ts'
+
+// Each area lists its commands; a new area adds its list here.
+export const adminCommands: AdminCommand[] = [...accountsCommands, ...systemCommands]
+
+async function main(argv: string[]): Promise<number> {
+  const settings = loadSettings()
+  const { db, dialect } = openDatabase(settings.databaseUrl)
+  try {
+    await migrateToLatest(db, dialect)
+    const outcome = await runAdminCommand(argv, adminCommands, { settings, db, dialect, now: systemClock })
+    ;(outcome.ok ? process.stdout : process.stderr).write(`${outcome.output}\n`)
+    return outcome.ok ? 0 : 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main(process.argv.slice(2))
+}

@@ -1,0 +1,69 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import { registerAccounts } from './accounts/endpoints.ts'
+import { systemClock, type Clock } from './core/clock.ts'
+import type { AppContext } from './core/context.ts'
+import { openDatabase } from './core/database.ts'
+import { seedDemoData } from './core/demoData.ts'
+import { EndpointRegistry, registerDispatch, type Register } from './core/dispatch.ts'
+import { installErrorHandler } from './core/errors.ts'
+import { parseForm, parseQuery } from './core/forms.ts'
+import { loggerOptions } from './core/logging.ts'
+import { migrateToLatest } from './core/migrations/index.ts'
+import type { Settings } from './core/settings.ts'
+import { serveBuiltApp } from './core/staticApp.ts'
+import { registerSystem } from './system/endpoints.ts'
+import { registerWallet } from './wallet/endpoints.ts'
+
+export { loadSettings, temporarySettings, type Settings } from './core/settings.ts'
+
+// Each area registers its endpoints; a new area adds one line here.
+const areas: ((register: Register) => void)[] = [registerSystem, registerAccounts, registerWallet]
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    context: AppContext
+  }
+}
+
+export interface BuildOptions {
+  /** Unix seconds; tests pass one they can move. */
+  now?: Clock
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream
+}
+
+/** A ready server: database migrated, demo member seeded on first start, endpoints and the app registered. */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? systemClock
+  const { db, dialect } = openDatabase(settings.databaseUrl)
+  try {
+    await migrateToLatest(db, dialect)
+    await seedDemoData(db, settings.demoPassword, now())
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+
+  const server = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { querystringParser: parseQuery },
+  })
+  const context: AppContext = { settings, db, dialect, now }
+  server.decorate('context', context)
+  server.addHook('onClose', () => db.destroy())
+
+  installErrorHandler(server)
+  // Only form bodies are part of the contract; anything else is refused by the error handler.
+  server.removeAllContentTypeParsers()
+  await server.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
+
+  const registry = new EndpointRegistry()
+  for (const registerArea of areas) registerArea(registry.register)
+  registerDispatch(server, registry, context)
+  await serveBuiltApp(server, settings.distDir)
+
+  await server.ready()
+  return server
+}

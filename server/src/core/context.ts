@@ -1,0 +1,11 @@
+import type { Clock } from './clock.ts'
+import type { Database, DialectName } from './database.ts'
+import type { Settings } from './settings.ts'
+
+/** What handlers and admin commands share: one per running server or command line. */
+export interface AppContext {
+  settings: Settings
+  db: Database
+  dialect: DialectName
+  now: Clock
+}

@@ -1,0 +1,153 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely'
+import { isPostgresUrl } from './settings.ts'
+
+// Times are Unix seconds; money and reward units are integer hundredths (fen).
+export interface MembersTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  pay_password_hash: string
+  nickname: string
+  avatar: string
+  city: string
+  qz_level: Generated<number>
+  introducer_id: number | null
+  shop_id: number | null
+  attention_message: string | null
+  created_at: number
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  member_id: number
+  token_hash: string
+  created_at: number
+  last_used_at: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  failed_at: number
+}
+
+export interface OperatorSettingsTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
+export interface DayValuesTable {
+  day: string
+  consumer: string
+  merchant: string
+}
+
+export interface BalancesTable {
+  member_id: number
+  unit: string
+  amount: number
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  member_id: number
+  unit: string
+  amount: number
+  kind: string
+  transfer: number | null
+  reference: string
+  created_at: number
+}
+
+export interface AgentRolesTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  region_code: string
+  created_at: number
+}
+
+export interface ConsumptionsTable {
+  id: Generated<number>
+  member_id: number
+  shop_id: number
+  order_id: number
+  title: string
+  order_price: number
+  rebate_rate: number
+  completed_at: number
+}
+
+export interface Tables {
+  members: MembersTable
+  tokens: TokensTable
+  login_failures: LoginFailuresTable
+  operator_settings: OperatorSettingsTable
+  day_values: DayValuesTable
+  balances: BalancesTable
+  ledger_entries: LedgerEntriesTable
+  agent_roles: AgentRolesTable
+  consumptions: ConsumptionsTable
+}
+
+/** The database or a transaction on it: every repository function takes one of these. */
+export type Database = Kysely<Tables>
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface OpenDatabase {
+  db: Database
+  dialect: DialectName
+}
+
+// int8 (counts, bigint columns) and numeric (sums) arrive as text from pg; our values stay far below 2^53.
+const postgresTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+export function openDatabase(databaseUrl: string): OpenDatabase {
+  if (isPostgresUrl(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, types: postgresTypes, max: 10 })
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  }
+  mkdirSync(dirname(databaseUrl), { recursive: true })
+  const file = new SQLite(databaseUrl)
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  // The admin command line may write while the server runs.
+  file.pragma('busy_timeout = 5000')
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' }
+}
+
+/** A fresh schema in a PostgreSQL database, for one test run; the returned address selects it. */
+export async function createTemporarySchema(baseUrl: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: baseUrl })
+  await client.connect()
+  await client.query(`create schema ${schema}`)
+  await client.end()
+  const url = new URL(baseUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
+      const cleaner = new pg.Client({ connectionString: baseUrl })
+      await cleaner.connect()
+      await cleaner.query(`drop schema ${schema} cascade`)
+      await cleaner.end()
+    },
+  }
+}
+
+/** Runs work in a transaction, joining the caller's when it already holds one. */
+export function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}

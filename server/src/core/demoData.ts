@@ -1,0 +1,11 @@
+import { countMembers, createMember } from '../accounts/members.ts'
+import type { Database } from './database.ts'
+
+export const demoMobile = '13800000000'
+
+/** On the first start (no members yet) one member exists to sign in with. */
+export async function seedDemoData(db: Database, demoPassword: string, now: number): Promise<boolean> {
+  if ((await countMembers(db)) > 0) return false
+  await createMember(db, { mobile: demoMobile, password: demoPassword, nickname: '栖梧会员', city: '杭州' }, now)
+  return true
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import { memberForToken, type Member } from './auth.ts'
+import type { AppContext } from './context.ts'
+import { Refusal, SIGN_IN_MESSAGE, type Envelope } from './envelope.ts'
+import { queryProblemOf } from './forms.ts'
+import { imageAddress } from './images.ts'
+import { parseParams } from './params.ts'
+
+export const endpointPath = '/app/index.php'
+
+// The installation and module the client names in every request.
+const fixedQuery = { i: '34', c: 'entry', m: 'lumora' }
+const routingNames = new Set([...Object.keys(fixedQuery), 'do', 'op'])
+
+export interface Call<Params, MemberOnly extends boolean> {
+  params: Params
+  /** The member of the TOKEN; never a uid the client sent. */
+  member: MemberOnly extends true ? Member : null
+  app: AppContext
+  request: FastifyRequest
+  /** An absolute address for a stored image path ("" stays ""). */
+  imageUrl(path: string): string
+}
+
+export interface Endpoint<Schema extends z.ZodType, MemberOnly extends boolean> {
+  method: 'GET' | 'POST'
+  member: MemberOnly
+  params: Schema
+  run(call: Call<z.output<Schema>, MemberOnly>): Promise<Envelope> | Envelope
+}
+
+type AnyEndpoint = Endpoint<z.ZodType, boolean>
+
+/** Gives a handler file its types; the area's register call names it. */
+export function defineEndpoint<Schema extends z.ZodType, MemberOnly extends boolean>(
+  endpoint: Endpoint<Schema, MemberOnly>,
+): Endpoint<Schema, MemberOnly> {
+  return endpoint
+}
+
+export type Register = <Schema extends z.ZodType, MemberOnly extends boolean>(
+  area: string,
+  op: string,
+  endpoint: Endpoint<Schema, MemberOnly>,
+) => void
+
+export class EndpointRegistry {
+  readonly #endpoints = new Map<string, AnyEndpoint>()
+
+  register: Register = (area, op, endpoint) => {
+    const key = `${area}/${op}`
+    if (this.#endpoints.has(key)) throw new Error(`endpoint ${key} is registered twice`)
+    this.#endpoints.set(key, endpoint as unknown as AnyEndpoint)
+  }
+
+  find(area: unknown, op: unknown): AnyEndpoint | undefined {
+    if (typeof area !== 'string' || typeof op !== 'string') return undefined
+    return this.#endpoints.get(`${area}/${op}`)
+  }
+}
+
+function fieldsOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+}
+
+function without(fields: Record<string, unknown>, names: Set<string>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => !names.has(name)))
+}
+
+async function authenticate(app: AppContext, request: FastifyRequest): Promise<Member> {
+  const token = request.headers.token
+  const member = typeof token === 'string' ? await memberForToken(app.db, token, app.now()) : null
+  if (!member) throw new Refusal(SIGN_IN_MESSAGE, 403)
+  return member
+}
+
+/** The one API route: checks the address, finds do/op, signs the member in, validates, runs. */
+export function registerDispatch(server: FastifyInstance, registry: EndpointRegistry, app: AppContext): void {
+  server.route({
+    method: ['GET', 'POST'],
+    url: endpointPath,
+    async handler(request): Promise<Envelope> {
+      const problem = queryProblemOf(request.query)
+      if (problem) throw new Refusal(problem)
+      const query = fieldsOf(request.query)
+      for (const [name, value] of Object.entries(fixedQuery)) {
+        if (query[name] !== value) throw new Refusal('请求地址错误，请更新应用后重试')
+      }
+      const body = request.method === 'POST' ? fieldsOf(request.body) : {}
+      if (query.op !== undefined && body.op !== undefined && query.op !== body.op) {
+        throw new Refusal('参数 op 不一致')
+      }
+      const endpoint = registry.find(query.do, body.op ?? query.op)
+      if (!endpoint) throw new Refusal('未知的操作')
+      if (endpoint.method !== request.method) throw new Refusal(`请求方式错误，请使用 ${endpoint.method}`)
+
+      const member = endpoint.member ? await authenticate(app, request) : null
+      const fields = request.method === 'GET' ? without(query, routingNames) : without(body, routingNames)
+      const params = parseParams(endpoint.params, fields)
+      if (!params.ok) throw new Refusal(params.message)
+      return endpoint.run({
+        params: params.value,
+        member,
+        app,
+        request,
+        imageUrl: (path) => imageAddress(path, app.settings.publicUrl, request),
+      })
+    },
+  })
+}

@@ -1,0 +1,41 @@
+import type { FastifyRequest } from 'fastify'
+
+// Parameter names whose values never reach a log line.
+const secretName = /pass|psd|pwd|token|secret|code/i
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+export function redactedUrl(url: string): string {
+  const start = url.indexOf('?')
+  if (start < 0) return url
+  const pairs = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=')[0]
+      return secretName.test(safeDecode(name)) ? `${name}=[redacted]` : pair
+    })
+  return `${url.slice(0, start)}?${pairs.join('&')}`
+}
+
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization', 'req.body.password'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, url: redactedUrl(request.url), host: request.host, remoteAddress: request.ip }
+      },
+    },
+  }
+}

@@ -1,0 +1,22 @@
+import { Migrator, sql, type Migration } from 'kysely'
+import type { Database, DialectName } from '../database.ts'
+import type { PortableMigration } from './portable.ts'
+import { foundation } from './0001_foundation.ts'
+
+// Append new migrations here; names sort in the order they run.
+const migrations: Record<string, PortableMigration> = {
+  '0001_foundation': foundation,
+}
+
+export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {
+  const bound: Record<string, Migration> = {}
+  for (const [name, migration] of Object.entries(migrations)) bound[name] = { up: (kysely) => migration.up(kysely, dialect) }
+  // On PostgreSQL the bookkeeping tables go in the schema the address selects, so test schemas stay apart.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
+      : undefined
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => bound }, migrationTableSchema: schema })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+}

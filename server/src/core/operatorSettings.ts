@@ -1,0 +1,93 @@
+import type { Database } from './database.ts'
+
+interface Definition {
+  description: string
+  defaultValue: string
+  /** The reason a value is refused, or null when it is fine. */
+  check(value: string): string | null
+}
+
+const anyText = () => null
+const versionText = (value: string) => (/^\d+(\.\d+)*$/.test(value) ? null : 'a version such as 1.0.3')
+const addressText = (value: string) => (value === '' || /^https?:\/\/\S+$/.test(value) ? null : 'an http(s) address or empty')
+const onOff = (value: string) => (value === 'on' || value === 'off' ? null : 'on or off')
+const percent = (value: string) => (/^\d{1,2}$/.test(value) ? null : 'a whole percentage below 100')
+const dayValue = (value: string) => (isDayValue(value) ? null : 'yuan per unit, such as 0.001')
+
+export function isDayValue(value: string): boolean {
+  return /^\d{1,3}(\.\d{1,6})?$/.test(value)
+}
+
+const defaultAgreement = [
+  '<h3>栖梧汇邻会员服务协议</h3>',
+  '<p>欢迎您注册成为栖梧汇邻会员。请您在注册前仔细阅读本协议，注册即表示您同意本协议的全部内容。</p>',
+  '<p><b>一、账户</b><br>您应使用本人手机号注册，妥善保管登录密码与支付密码，并对账户下的全部操作负责。发现账户被他人使用时，请立即修改密码并联系平台。</p>',
+  '<p><b>二、消费与奖励</b><br>您在合作商家消费后，平台按商家的让利比例计入金元宝，并按平台公布的日值释放为银元宝；银元宝可按平台规则兑换为通宝与购物豆。各项数值以平台记录为准。</p>',
+  '<p><b>三、通宝</b><br>通宝可用于向合作商家支付、向其他会员转赠及申请回购。转赠、回购须验证支付密码，回购按平台规则收取手续费。</p>',
+  '<p><b>四、商家与代理</b><br>申请成为商家或区域代理须提交真实资料并经平台审核，审核结果以平台通知为准。</p>',
+  '<p><b>五、个人信息</b><br>平台仅为提供服务收集必要的个人信息，不会向无关第三方出售或提供您的信息，法律法规另有规定的除外。</p>',
+  '<p><b>六、其他</b><br>平台可根据业务需要修订本协议，修订后的协议在应用内公布后生效。如有疑问，请联系平台客服。</p>',
+].join('')
+
+export const operatorSettingDefinitions = {
+  androidVersion: { description: 'latest Android version', defaultValue: '1.0.0', check: versionText },
+  androidDownloadUrl: { description: 'where the Android update is downloaded', defaultValue: '', check: addressText },
+  iosVersion: { description: 'latest iOS version', defaultValue: '1.0.0', check: versionText },
+  iosDownloadUrl: { description: 'where the iOS update is obtained', defaultValue: '', check: addressText },
+  maintenance: { description: 'maintenance switch: on closes the app', defaultValue: 'off', check: onOff },
+  maintenanceMessage: {
+    description: 'text shown while maintenance is on',
+    defaultValue: '平台系统维护中，请稍后再试',
+    check: anyText,
+  },
+  agreementHeadimg: {
+    description: 'logo above the sign-in form (image path or address)',
+    defaultValue: '',
+    check: anyText,
+  },
+  agreementText: { description: 'membership agreement (simple markup)', defaultValue: defaultAgreement, check: anyText },
+  exchangeFeePercent: { description: 'platform fee on a silver exchange', defaultValue: '10', check: percent },
+  exchangeBeansPercent: { description: 'share of a silver exchange paid as 购物豆', defaultValue: '20', check: percent },
+  dayValueConsumer: { description: 'default day value for consumers (yuan per gold)', defaultValue: '0.001', check: dayValue },
+  dayValueMerchant: { description: 'default day value for merchants (yuan per gold)', defaultValue: '0.001', check: dayValue },
+} satisfies Record<string, Definition>
+
+export type OperatorSettingKey = keyof typeof operatorSettingDefinitions
+export type OperatorSettings = Record<OperatorSettingKey, string>
+
+export function isOperatorSettingKey(key: string): key is OperatorSettingKey {
+  return Object.hasOwn(operatorSettingDefinitions, key)
+}
+
+export async function readOperatorSettings(db: Database): Promise<OperatorSettings> {
+  const values = {} as OperatorSettings
+  for (const [key, definition] of Object.entries(operatorSettingDefinitions)) {
+    values[key as OperatorSettingKey] = definition.defaultValue
+  }
+  for (const row of await db.selectFrom('operator_settings').select(['key', 'value']).execute()) {
+    if (isOperatorSettingKey(row.key)) values[row.key] = row.value
+  }
+  return values
+}
+
+/** Checks every value first, so that a bad one changes nothing. */
+export async function writeOperatorSettings(
+  db: Database,
+  values: Partial<OperatorSettings>,
+  now: number,
+): Promise<void> {
+  const entries = Object.entries(values).filter(([, value]) => value !== undefined) as [OperatorSettingKey, string][]
+  for (const [key, value] of entries) {
+    const problem = (operatorSettingDefinitions[key] as Definition).check(value)
+    if (problem) throw new Error(`${key} must be ${problem}, got "${value}"`)
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const [key, value] of entries) {
+      await trx
+        .insertInto('operator_settings')
+        .values({ key, value, updated_at: now })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet({ value, updated_at: now }))
+        .execute()
+    }
+  })
+}

@@ -1,0 +1,37 @@
+import { z } from 'zod'
+
+/**
+ * Parameter schemas for endpoints. Form fields arrive as text (lists and objects from name[0] and
+ * name[key]), so numbers are read from text here rather than coerced loosely.
+ */
+export const text = () => z.string()
+
+export const integer = () =>
+  z
+    .string()
+    .regex(/^-?\d{1,15}$/)
+    .transform(Number)
+
+export const mobile = () => z.string().regex(/^1\d{10}$/, { error: '请输入正确的11位手机号码' })
+
+export const list = <T extends z.ZodType>(item: T) => z.array(item)
+
+function formName(path: PropertyKey[]): string {
+  return path.map((part, index) => (index === 0 ? String(part) : `[${String(part)}]`)).join('')
+}
+
+/** The member-facing text for a parameter problem, naming the parameter as the client sent it. */
+function describeIssue(issue: { code?: string; input?: unknown; path?: PropertyKey[] }): string {
+  const name = formName(issue.path ?? [])
+  if (issue.input === undefined) return `缺少参数 ${name}`
+  if (issue.code === 'invalid_type') return `参数 ${name} 类型错误`
+  return `参数 ${name} 格式不正确`
+}
+
+export type ParseResult<T> = { ok: true; value: T } | { ok: false; message: string }
+
+export function parseParams<T extends z.ZodType>(schema: T, input: unknown): ParseResult<z.output<T>> {
+  const result = schema.safeParse(input, { error: describeIssue })
+  if (result.success) return { ok: true, value: result.data }
+  return { ok: false, message: result.error.issues[0]?.message ?? '参数错误' }
+}

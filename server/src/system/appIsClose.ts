@@ -1,0 +1,16 @@
+import { z } from 'zod'
+import { defineEndpoint } from '../core/dispatch.ts'
+import { ok, Refusal } from '../core/envelope.ts'
+import { readOperatorSettings } from '../core/operatorSettings.ts'
+
+// Code 1 closes the app with the message; anything else lets it run.
+export const appIsClose = defineEndpoint({
+  method: 'GET',
+  member: false,
+  params: z.object({}),
+  async run({ app }) {
+    const settings = await readOperatorSettings(app.db)
+    if (settings.maintenance === 'on') throw new Refusal(settings.maintenanceMessage)
+    return ok()
+  },
+})
