@@ -60,7 +60,12 @@ function decodeEntities(text: string): string | undefined {
   return faulty ? undefined : decoded
 }
 
-const nameAttribute = /(?:^|\s)name\s*=\s*(?:"([^"]*)"|'([^']*)')/
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d
+
+function skipSpaces(text: string, at: number): number {
+  while (isSpace(text.charCodeAt(at))) at++
+  return at
+}
 
 // Reads the four-level file into a tree. A plain scan over the tags: the file is big and read at every
 // cascade start, and a DOM parser spends most of its time building nodes that are thrown away.
@@ -81,41 +86,64 @@ export function parseAddressXml(text: string): Place[] | undefined {
       at = end + terminator.length
       continue
     }
-    // The tag ends at the first '>' outside quotes.
-    let end = start + 1
-    let quote = 0
-    for (; end < text.length; end++) {
-      const c = text.charCodeAt(end)
-      if (quote) { if (c === quote) quote = 0 }
-      else if (c === 0x22 || c === 0x27) quote = c
-      else if (c === 0x3e) break
-    }
-    if (end >= text.length) return undefined
-    at = end + 1
     if (next === 0x2f /* / */) {
-      const name = text.slice(start + 2, end).trim()
+      const end = text.indexOf('>', start)
+      if (end < 0) return undefined
+      at = end + 1
+      const element = text.slice(start + 2, end).trimEnd()
       if (open.length > 0) {
-        if (name !== levelNames[open.length - 1]) return undefined
+        if (element !== levelNames[open.length - 1]) return undefined
         open.pop()
-      } else if (rootState === 'inside' && name === 'address') rootState = 'after'
+      } else if (rootState === 'inside' && element === 'address') rootState = 'after'
       else return undefined
       continue
     }
-    const selfClosing = text.charCodeAt(end - 1) === 0x2f
-    const body = text.slice(start + 1, selfClosing ? end - 1 : end)
-    const nameEnd = body.search(/\s|$/)
-    const element = body.slice(0, nameEnd)
+    let i = start + 1
+    while (i < text.length) {
+      const c = text.charCodeAt(i)
+      if (isSpace(c) || c === 0x2f || c === 0x3e) break
+      i++
+    }
+    const element = text.slice(start + 1, i)
+    let rawName: string | undefined
+    let selfClosing = false
+    for (;;) {
+      i = skipSpaces(text, i)
+      const c = text.charCodeAt(i)
+      if (c === 0x3e /* > */) { i++; break }
+      if (c === 0x2f /* / */) {
+        if (text.charCodeAt(i + 1) !== 0x3e) return undefined
+        selfClosing = true
+        i += 2
+        break
+      }
+      const attributeStart = i
+      while (i < text.length) {
+        const d = text.charCodeAt(i)
+        if (d === 0x3d || isSpace(d) || d === 0x3e || d === 0x2f) break
+        i++
+      }
+      if (i === attributeStart) return undefined
+      const isName = i - attributeStart === 4 && text.startsWith('name', attributeStart)
+      i = skipSpaces(text, i)
+      if (text.charCodeAt(i) !== 0x3d /* = */) return undefined
+      i = skipSpaces(text, i + 1)
+      const quote = text.charCodeAt(i)
+      if (quote !== 0x22 && quote !== 0x27) return undefined
+      const close = text.indexOf(quote === 0x22 ? '"' : "'", i + 1)
+      if (close < 0) return undefined
+      if (isName) rawName = text.slice(i + 1, close)
+      i = close + 1
+    }
+    at = i
     if (rootState === 'before') {
       if (element !== 'address') return undefined
       rootState = selfClosing ? 'after' : 'inside'
       continue
     }
-    if (rootState === 'after' || element !== levelNames[open.length]) return undefined
-    const match = nameAttribute.exec(body.slice(nameEnd))
-    if (!match) return undefined
-    const raw = match[1] ?? match[2]
-    if (raw.includes('<')) return undefined
-    const name = raw.includes('&') ? decodeEntities(raw) : raw
+    if (rootState === 'after' || element !== levelNames[open.length] || rawName === undefined) return undefined
+    if (rawName.includes('<')) return undefined
+    const name = rawName.includes('&') ? decodeEntities(rawName) : rawName
     if (name === undefined) return undefined
     const place: Place = { name, children: [] }
     ;(open.length > 0 ? open[open.length - 1].children : provinces).push(place)
