@@ -17,8 +17,10 @@ import { registerWallet } from './wallet/endpoints.ts'
 
 export { loadSettings, temporarySettings, type Settings } from './core/settings.ts'
 
+export type RegisterArea = (register: Register) => void
+
 // Each area registers its endpoints; a new area adds one line here.
-const areas: ((register: Register) => void)[] = [registerSystem, registerAccounts, registerWallet]
+const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +33,8 @@ export interface BuildOptions {
   now?: Clock
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream
+  /** Endpoints beyond the platform's own, e.g. probes in tests. */
+  extraAreas?: RegisterArea[]
 }
 
 /** A ready server: database migrated, demo member seeded on first start, endpoints and the app registered. */
@@ -60,7 +64,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await server.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
 
   const registry = new EndpointRegistry()
-  for (const registerArea of areas) registerArea(registry.register)
+  for (const registerArea of [...areas, ...(options.extraAreas ?? [])]) registerArea(registry.register)
   registerDispatch(server, registry, context)
   await serveBuiltApp(server, settings.distDir)
 

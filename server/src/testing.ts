@@ -1,0 +1,125 @@
+import { rmSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { PassThrough } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildOptions } from './app.ts'
+import type { AppContext } from './core/context.ts'
+import { createTemporarySchema } from './core/database.ts'
+import type { Envelope } from './core/envelope.ts'
+import { temporarySettings, type Settings } from './core/settings.ts'
+
+/** The databases a server test runs against: SQLite always, PostgreSQL when TEST_POSTGRES_URL is set. */
+export const testDatabases: { name: 'sqlite' | 'postgres' }[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_POSTGRES_URL ? [{ name: 'postgres' as const }] : []),
+]
+
+export const fixedQuery = 'i=34&c=entry&m=lumora'
+
+function percentEncode(value: string): string {
+  // encodeURIComponent keeps exactly the characters the client keeps: letters, digits and -_.!~*'()
+  return encodeURIComponent(value)
+}
+
+/** The client's form encoding: lists as name[0], objects as name[k], null and undefined left out. */
+export function encodeForm(fields: Record<string, unknown>): string {
+  const pairs: string[] = []
+  const add = (name: string, value: unknown) => {
+    if (value === null || value === undefined) return
+    if (Array.isArray(value)) value.forEach((item, index) => add(`${name}[${index}]`, item))
+    else if (typeof value === 'object') for (const [key, item] of Object.entries(value)) add(`${name}[${key}]`, item)
+    else pairs.push(`${percentEncode(name)}=${percentEncode(String(value))}`)
+  }
+  for (const [name, value] of Object.entries(fields)) add(name, value)
+  return pairs.join('&')
+}
+
+export const formContentType = 'application/x-www-form-urlencoded;charset=utf-8'
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  token?: string
+  /** For POST: where op travels, as the client's different bindings send it. */
+  opIn?: 'body' | 'query' | 'both'
+}
+
+export interface TestServer {
+  url: string
+  server: FastifyInstance
+  app: AppContext
+  settings: Settings
+  /** Moves the server's clock forward. */
+  advance(seconds: number): void
+  /** Everything the server logged so far. */
+  logs(): string
+  call(area: string, op: string, params?: Record<string, unknown>, options?: CallOptions): Promise<Envelope>
+  /** Signs in through auth/login and returns the token; fails the test on any other code. */
+  signIn(mobile: string, password: string): Promise<string>
+  fetch(path: string, init?: RequestInit): Promise<Response>
+  close(): Promise<void>
+}
+
+export const testStart = Date.UTC(2026, 2, 1, 2, 0, 0) / 1000
+
+export async function startTestServer(
+  database: { name: 'sqlite' | 'postgres' },
+  overrides: Partial<Settings> = {},
+  options: Omit<BuildOptions, 'now' | 'logStream'> = {},
+): Promise<TestServer> {
+  let dropSchema: (() => Promise<void>) | undefined
+  let databaseUrl: string | undefined
+  if (database.name === 'postgres') {
+    const schema = await createTemporarySchema(process.env.TEST_POSTGRES_URL!)
+    databaseUrl = schema.databaseUrl
+    dropSchema = schema.drop
+  }
+  const base = temporarySettings({ logLevel: 'info' })
+  const folder = dirname(base.databaseUrl)
+  const settings = { ...base, ...(databaseUrl ? { databaseUrl } : {}), ...overrides }
+  let now = testStart
+  let logText = ''
+  const logStream = new PassThrough()
+  logStream.on('data', (chunk: Buffer) => (logText += chunk.toString()))
+
+  const server = await buildServer(settings, { ...options, now: () => now, logStream })
+  const address = await server.listen({ port: 0, host: '127.0.0.1' })
+
+  const call: TestServer['call'] = async (area, op, params = {}, { method = 'GET', token, opIn = 'body' } = {}) => {
+    const headers: Record<string, string> = token ? { TOKEN: token } : {}
+    if (method === 'GET') {
+      const response = await fetch(`${address}/app/index.php?${fixedQuery}&${encodeForm({ do: area, op, ...params })}`, { headers })
+      return (await response.json()) as Envelope
+    }
+    const query = encodeForm({ do: area, ...(opIn === 'body' ? {} : { op }) })
+    const body = encodeForm({ ...(opIn === 'query' ? {} : { op }), ...params })
+    const response = await fetch(`${address}/app/index.php?${fixedQuery}&${query}`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': formContentType },
+      body,
+    })
+    return (await response.json()) as Envelope
+  }
+
+  return {
+    url: address,
+    server,
+    app: server.context,
+    settings,
+    advance(seconds) {
+      now += seconds
+    },
+    logs: () => logText,
+    call,
+    async signIn(mobile, password) {
+      const reply = await call('auth', 'login', { mobile, password }, { method: 'POST' })
+      if (reply.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${reply.msg}`)
+      return (reply.data as { token: string }).token
+    },
+    fetch: (path, init) => fetch(`${address}${path}`, init),
+    async close() {
+      await server.close()
+      if (dropSchema) await dropSchema()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}

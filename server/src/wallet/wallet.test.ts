@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { adminCommands } from '../admin.ts'
+import { runAdminCommand } from '../core/adminCommands.ts'
+import { demoMobile } from '../core/demoData.ts'
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
+import { balancesOf, postEntries, type Unit } from './ledger.ts'
+
+describe.each(testDatabases)('wallet on $name', (database) => {
+  let server: TestServer
+  let memberId: number
+  let otherId: number
+  beforeAll(async () => {
+    server = await startTestServer(database)
+    await runAdminCommand(['create-member', '--mobile', '13900000002', '--password', 'other-pass'], adminCommands, server.app)
+    const members = await server.app.db.selectFrom('members').select(['id', 'mobile']).orderBy('id').execute()
+    memberId = members.find((member) => member.mobile === demoMobile)!.id
+    otherId = members.find((member) => member.mobile === '13900000002')!.id
+  })
+  afterAll(() => server.close())
+
+  const db = () => server.app.db
+  const post = (unit: Unit, amount: number, member = memberId) =>
+    postEntries(db(), [{ memberId: member, unit, amount, kind: 'test' }], server.app.now())
+
+  async function ledgerSum(member: number, unit: Unit): Promise<number> {
+    const row = await db()
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.sum<number>('amount').as('sum'))
+      .where('member_id', '=', member)
+      .where('unit', '=', unit)
+      .executeTakeFirstOrThrow()
+    return Number(row.sum ?? 0)
+  }
+
+  describe('ledger', () => {
+    it('should keep every balance equal to the sum of its entries', async () => {
+      await post('silver', 1000)
+      await post('silver', -250)
+      await postEntries(
+        db(),
+        [
+          { memberId, unit: 'silver', amount: -300, kind: 'exchange' },
+          { memberId, unit: 'tongbao', amount: 210, kind: 'exchange', transfer: 0 },
+          { memberId, unit: 'beans', amount: 60, kind: 'exchange' },
+        ],
+        server.app.now(),
+      )
+      const balances = await balancesOf(db(), memberId)
+      expect(balances).toMatchObject({ silver: 450, tongbao: 210, beans: 60 })
+      for (const unit of ['silver', 'tongbao', 'beans'] as const) expect(await ledgerSum(memberId, unit)).toBe(balances[unit])
+    })
+
+    it('should refuse a posting that takes a balance below zero and change nothing of it', async () => {
+      const before = await balancesOf(db(), otherId)
+      const entriesBefore = await ledgerSum(otherId, 'tongbao')
+      await expect(
+        postEntries(
+          db(),
+          [
+            { memberId: otherId, unit: 'gold', amount: 500, kind: 'reward' },
+            { memberId: otherId, unit: 'tongbao', amount: -1, kind: 'pay', transfer: 4 },
+          ],
+          server.app.now(),
+        ),
+      ).rejects.toMatchObject({ message: '通宝余额不足', code: 1 })
+      expect(await balancesOf(db(), otherId)).toEqual(before)
+      expect(await ledgerSum(otherId, 'tongbao')).toBe(entriesBefore)
+      expect(await ledgerSum(otherId, 'gold')).toBe(0)
+    })
+
+    it('should roll back with the caller’s transaction', async () => {
+      await expect(
+        db()
+          .transaction()
+          .execute(async (trx) => {
+            await postEntries(trx, [{ memberId: otherId, unit: 'silver', amount: 700, kind: 'reward' }], server.app.now())
+            throw new Error('later step failed')
+          }),
+      ).rejects.toThrow('later step failed')
+      expect((await balancesOf(db(), otherId)).silver).toBe(0)
+    })
+  })
+
+  describe('users/count', () => {
+    it('should answer the signed-in member’s counters from the ledgers, ignoring a uid sent by the client', async () => {
+      await post('gold', 12345)
+      await post('gold', 100, otherId)
+      const token = await server.signIn(demoMobile, '123456')
+      const reply = await server.call('users', 'count', { uid: otherId }, { token })
+      expect(reply).toEqual({
+        code: 0,
+        msg: '',
+        data: {
+          unit: '123.45',
+          integral: '4.50',
+          balanceMoney: '2.10',
+          agentLevel: 'qz会员',
+          isShop: 0,
+          isProvince: 0,
+          isCity: 0,
+          isServe: 0,
+          prop: 0.7,
+        },
+      })
+    })
+
+    it('should answer zero balances as 0.00 for a new member', async () => {
+      await runAdminCommand(['create-member', '--mobile', '13900000003', '--password', 'third-pass'], adminCommands, server.app)
+      const reply = await server.call('users', 'count', {}, { token: await server.signIn('13900000003', 'third-pass') })
+      expect(reply.data).toMatchObject({ unit: '0.00', integral: '0.00', balanceMoney: '0.00' })
+    })
+
+    it('should show the grade, the shop, the agent kinds held and the operator’s exchange shares', async () => {
+      await db().updateTable('members').set({ qz_level: 2, shop_id: 49 }).where('id', '=', otherId).execute()
+      await db()
+        .insertInto('agent_roles')
+        .values({ member_id: otherId, kind: 'city', region_code: '330100', created_at: server.app.now() })
+        .execute()
+      await runAdminCommand(['set-setting', '--key', 'exchangeFeePercent', '--value', '15'], adminCommands, server.app)
+      const reply = await server.call('users', 'count', {}, { token: await server.signIn('13900000002', 'other-pass') })
+      expect(reply.data).toMatchObject({ agentLevel: 'qz创导', isShop: 49, isProvince: 0, isCity: 1, isServe: 0, prop: 0.65 })
+    })
+
+    it('should answer 301 with the operator’s message while the member is flagged', async () => {
+      const token = await server.signIn(demoMobile, '123456')
+      await runAdminCommand(['flag-member', '--mobile', demoMobile, '--message', '请先完成实名认证'], adminCommands, server.app)
+      expect(await server.call('users', 'count', {}, { token })).toEqual({ code: 301, msg: '请先完成实名认证', data: null })
+      await runAdminCommand(['unflag-member', '--mobile', demoMobile], adminCommands, server.app)
+      expect((await server.call('users', 'count', {}, { token })).code).toBe(0)
+    })
+  })
+})
