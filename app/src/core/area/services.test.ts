@@ -34,6 +34,8 @@ describe('parseAddressXml', () => {
     ['a second root', `<address/><address/>`],
     ['another root', `<places><province name="a"/></places>`],
     ['an unknown entity', `<address><province name="&nbsp;"/></address>`],
+    ['an entity named like an object property', `<address><province name="&constructor;"/></address>`],
+    ['a character reference out of range', `<address><province name="&#x110000;"/></address>`],
     ['a bare ampersand', `<address><province name="a & b"/></address>`],
     ['a raw < in a name', `<address><province name="a<b"/></address>`],
     ['an empty file', ``],

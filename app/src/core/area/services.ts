@@ -45,16 +45,16 @@ async function readJsonObject<T>(load: FileLoader, path: string): Promise<T | un
 }
 
 const levelNames = ['province', 'city', 'county', 'street']
-const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
+const entities = new Map([['amp', '&'], ['lt', '<'], ['gt', '>'], ['quot', '"'], ['apos', "'"]])
 
 function decodeEntities(text: string): string | undefined {
   let faulty = false
-  const decoded = text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);|&/g, (whole, entity: string | undefined) => {
-    if (entity === undefined) faulty = true
-    else if (entity.startsWith('#x')) return String.fromCodePoint(parseInt(entity.slice(2), 16))
-    else if (entity.startsWith('#')) return String.fromCodePoint(parseInt(entity.slice(1), 10))
-    else if (entity in entities) return entities[entity]
-    else faulty = true
+  const decoded = text.replace(/&(?:#x([0-9a-fA-F]+)|#([0-9]+)|([a-z]+));|&/g, (whole, hex?: string, decimal?: string, named?: string) => {
+    const codePoint = hex !== undefined ? parseInt(hex, 16) : decimal !== undefined ? parseInt(decimal, 10) : undefined
+    if (codePoint !== undefined && codePoint > 0 && codePoint <= 0x10ffff) return String.fromCodePoint(codePoint)
+    const character = named === undefined ? undefined : entities.get(named)
+    if (character !== undefined) return character
+    faulty = true
     return whole
   })
   return faulty ? undefined : decoded
@@ -67,8 +67,8 @@ function skipSpaces(text: string, at: number): number {
   return at
 }
 
-// Reads the four-level file into a tree. A plain scan over the tags: the file is big and read at every
-// cascade start, and a DOM parser spends most of its time building nodes that are thrown away.
+// Reads the four-level file into a tree. A plain scan over the tags: the file is big, and a DOM parser
+// spends most of its time building nodes that are thrown away.
 // Anything that is not address > province > city > county > street, each named, yields undefined.
 export function parseAddressXml(text: string): Place[] | undefined {
   const provinces: Place[] = []
