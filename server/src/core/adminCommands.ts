@@ -49,7 +49,8 @@ export async function runAdminCommand(argv: string[], commands: AdminCommand[], 
     const { values, positionals } = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true })
     return { ok: true, output: await command.run({ values, positionals }, app) }
   } catch (error) {
-    const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    const code = (error as { code?: unknown }).code
+    const usage = error instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))
     const message = (error as Error).message
     return { ok: false, output: usage ? `${message}\nusage: ${command.name} ${command.usage}` : `failed: ${message}` }
   }
