@@ -15,8 +15,8 @@ test('a guest signs in from the my tab, stays signed in across a reload, and is 
   await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
   await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
   await page.getByRole('button', { name: '登录' }).tap()
-  await expect(page.locator('.van-toast__text', { hasText: '登陆成功' })).toBeVisible()
   await expect(page).toHaveURL(/\/tab\/home$/)
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}').mobile).toBe(DEMO_MOBILE)
 
   await tab(page, '我的').tap()
   await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
@@ -43,6 +43,8 @@ test('the browser back action steps back through screens and never leaves the ho
   await page.goBack()
   await expect(page).toHaveURL(/\/auth\/login$/)
   await page.goto('/tab/home')
+  // The key does nothing while the maintenance check's loading indicator shows.
+  await expect(page.locator('.van-toast')).toBeHidden()
   await page.goBack()
   await expect(page.locator('.van-toast__text', { hasText: '再按一次退出系统' })).toBeVisible()
   await expect(page).toHaveURL(/\/tab\/home$/)
