@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import { registerAccounts } from './accounts/endpoints.ts'
 import { systemClock, type Clock } from './core/clock.ts'
@@ -6,7 +6,7 @@ import type { AppContext } from './core/context.ts'
 import { openDatabase } from './core/database.ts'
 import { seedDemoData } from './core/demoData.ts'
 import { EndpointRegistry, registerDispatch, type Register } from './core/dispatch.ts'
-import { installErrorHandler } from './core/errors.ts'
+import { envelopeForError, installErrorHandler } from './core/errors.ts'
 import { parseForm, parseQuery } from './core/forms.ts'
 import { loggerOptions } from './core/logging.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
@@ -53,6 +53,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: settings.bodyLimit,
     routerOptions: { querystringParser: parseQuery },
+    // Addresses the router cannot even read (a bad escape in the path) get the envelope too.
+    frameworkErrors: (error, request, reply) => {
+      void (reply as FastifyReply).code(200).send(envelopeForError(error, request))
+    },
   })
   const context: AppContext = { settings, db, dialect, now }
   server.decorate('context', context)

@@ -50,6 +50,13 @@ describe.each(testDatabases)('sign-in on $name', (database) => {
       expect(server.logs()).not.toContain('plain-secret-9')
       expect(server.logs()).not.toContain(token)
     })
+
+    it('should refuse a sign-in sent as GET and keep its password out of the logged address', async () => {
+      const reply = await server.call('auth', 'login', { mobile: demoMobile, password: 'leaky-secret-1' })
+      expect(reply).toEqual({ code: 1, msg: '请求方式错误，请使用 POST', data: null })
+      expect(server.logs()).toContain('password=[redacted]')
+      expect(server.logs()).not.toContain('leaky-secret-1')
+    })
   })
 
   describe('throttling', () => {
@@ -84,6 +91,16 @@ describe.each(testDatabases)('sign-in on $name', (database) => {
       expect((await login(mobile, password)).code).toBe(0)
       for (let attempt = 1; attempt <= 4; attempt++) expect((await login(mobile, 'wrong')).msg).toBe('手机号或密码错误')
       expect((await login(mobile, password)).code).toBe(0)
+    })
+
+    it('should keep a lock resting on older failures while other mobiles fail', async () => {
+      const other = '13800000002'
+      for (let attempt = 1; attempt <= 4; attempt++) await login(other, 'wrong')
+      server.advance(14 * 60)
+      expect((await login(other, 'wrong')).msg).toBe('密码错误次数过多，请15分钟后再试')
+      server.advance(10 * 60)
+      await login('13700000001', 'wrong')
+      expect((await login(other, 'wrong')).msg).toBe('密码错误次数过多，请15分钟后再试')
     })
 
     it('should lock an unregistered mobile the same way', async () => {

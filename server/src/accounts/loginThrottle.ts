@@ -23,7 +23,8 @@ export async function isLocked(db: Database, mobile: string, now: number): Promi
 }
 
 export async function recordFailure(db: Database, mobile: string, now: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('failed_at', '<=', now - window).execute()
+  // Keeps the table small; a lock still in force rests on failures up to window + lock time old.
+  await db.deleteFrom('login_failures').where('failed_at', '<=', now - window - lockTime).execute()
   await db.insertInto('login_failures').values({ mobile, failed_at: now }).execute()
 }
 

@@ -15,6 +15,8 @@ function tokenHash(token: string): string {
 /** A new token for the member; only its hash is kept. */
 export async function issueToken(db: Database, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  // Tokens left unused past their lifetime are only found again here.
+  await db.deleteFrom('tokens').where('member_id', '=', memberId).where('last_used_at', '<=', now - tokenLifetime).execute()
   await db
     .insertInto('tokens')
     .values({ member_id: memberId, token_hash: tokenHash(token), created_at: now, last_used_at: now })

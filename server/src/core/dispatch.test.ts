@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import type { RegisterArea } from '../app.ts'
 import { ok } from './envelope.ts'
-import { integer, list, text } from './params.ts'
+import { integer, list, mobile, text } from './params.ts'
 import { fixedQuery, formContentType, startTestServer, testDatabases, type TestServer } from '../testing.ts'
 
 // Probe endpoints that show what the dispatcher handed over, and one that fails inside.
@@ -14,7 +14,12 @@ const probes: RegisterArea = (register) => {
   })
   register('probe', 'echo', { method: 'POST', member: false, params: shape, run: ({ params }) => ok(params) })
   register('probe', 'read', { method: 'GET', member: false, params: shape, run: ({ params }) => ok(params) })
-  register('probe', 'count', { method: 'GET', member: false, params: z.object({ page: integer() }), run: ({ params }) => ok(params) })
+  register('probe', 'count', {
+    method: 'GET',
+    member: false,
+    params: z.object({ page: integer(), mobile: mobile().optional() }),
+    run: ({ params }) => ok(params),
+  })
   register('probe', 'boom', {
     method: 'GET',
     member: false,
@@ -47,6 +52,7 @@ describe.each(testDatabases)('dispatch on $name', (database) => {
       ['no do at all', `/app/index.php?${fixedQuery}&op=getVersion`, '未知的操作'],
       ['a missing fixed query', '/app/index.php?do=config&op=getVersion', '请求地址错误，请更新应用后重试'],
       ['a wrong module', '/app/index.php?i=34&c=entry&m=other&do=config&op=getVersion', '请求地址错误，请更新应用后重试'],
+      ['a malformed escape in the path', `/app/index.php%zz?${fixedQuery}&do=config&op=getVersion`, '请求地址错误'],
       ['a malformed escape in the query', `/app/index.php?${fixedQuery}&do=config&op=getVersion&x=%E4%B8`, '请求格式错误'],
       ['a query nested too deep', `/app/index.php?${fixedQuery}&do=config&op=getVersion&a[b][c][d][e][f][g]=1`, '请求参数过多或层级过深'],
       ['a query too long', `/app/index.php?${fixedQuery}&do=config&op=getVersion&x=${'a'.repeat(9000)}`, '请求地址过长'],
@@ -75,6 +81,11 @@ describe.each(testDatabases)('dispatch on $name', (database) => {
     it('should name the parameter whose type or form is wrong', async () => {
       expect(await server.call('probe', 'count', {})).toMatchObject({ code: 1, msg: '缺少参数 page' })
       expect(await server.call('probe', 'count', { page: 'two' })).toMatchObject({ code: 1, msg: '参数 page 格式不正确' })
+      // A schema's own message wins over the generic one.
+      expect(await server.call('probe', 'count', { page: '1', mobile: '2380000000' })).toMatchObject({
+        code: 1,
+        msg: '请输入正确的11位手机号码',
+      })
       expect(await server.call('probe', 'echo', { ids: [1, 'x'] }, { method: 'POST' })).toMatchObject({
         code: 1,
         msg: '参数 ids[1] 格式不正确',
