@@ -27,6 +27,7 @@ describe.each(testDatabases)('admin command line on $name', (database) => {
     [['maintenance', 'sometimes'], 'say on or off'],
     [['set-setting', '--key', 'nothing', '--value', '1'], 'unknown setting'],
     [['set-setting', '--key', 'maintenance', '--value', 'maybe'], 'maintenance must be on or off'],
+    [['set-setting', '--key', 'exchangeBeansPercent', '--value', '95'], 'must not pass 100'],
     [['set-day-value', '--date', '2026-13-40', '--consumer', '0.001', '--merchant', '0.001'], '--date must be YYYY-MM-DD'],
   ])('should fail %j with a reason', async (argv, reason) => {
     const outcome = await admin(...argv)

@@ -1,4 +1,4 @@
-import type { Database } from './database.ts'
+import { inTransaction, type Database } from './database.ts'
 
 interface Definition {
   description: string
@@ -59,7 +59,20 @@ export function isOperatorSettingKey(key: string): key is OperatorSettingKey {
   return Object.hasOwn(operatorSettingDefinitions, key)
 }
 
-export async function readOperatorSettings(db: Database): Promise<OperatorSettings> {
+// Read on most requests, so kept briefly in memory. A write here is seen at once; a write by another
+// process (the admin command line, a second server) within cacheMilliseconds.
+const cacheMilliseconds = 2000
+let cache = new WeakMap<Database, { values: OperatorSettings; readAt: number }>()
+
+export async function readOperatorSettings(db: Database): Promise<Readonly<OperatorSettings>> {
+  const cached = cache.get(db)
+  if (cached && Date.now() - cached.readAt < cacheMilliseconds) return cached.values
+  const values = await readStoredSettings(db)
+  if (!db.isTransaction) cache.set(db, { values, readAt: Date.now() })
+  return values
+}
+
+async function readStoredSettings(db: Database): Promise<OperatorSettings> {
   const values = {} as OperatorSettings
   for (const [key, definition] of Object.entries(operatorSettingDefinitions)) {
     values[key as OperatorSettingKey] = definition.defaultValue
@@ -81,7 +94,11 @@ export async function writeOperatorSettings(
     const problem = (operatorSettingDefinitions[key] as Definition).check(value)
     if (problem) throw new Error(`${key} must be ${problem}, got "${value}"`)
   }
-  await db.transaction().execute(async (trx) => {
+  const merged = { ...(await readStoredSettings(db)), ...Object.fromEntries(entries) }
+  if (Number(merged.exchangeFeePercent) + Number(merged.exchangeBeansPercent) > 100) {
+    throw new Error('exchangeFeePercent and exchangeBeansPercent together must not pass 100')
+  }
+  await inTransaction(db, async (trx) => {
     for (const [key, value] of entries) {
       await trx
         .insertInto('operator_settings')
@@ -90,4 +107,5 @@ export async function writeOperatorSettings(
         .execute()
     }
   })
+  cache = new WeakMap()
 }
