@@ -16,11 +16,6 @@ export const testDatabases: { name: 'sqlite' | 'postgres' }[] = [
 
 export const fixedQuery = 'i=34&c=entry&m=lumora'
 
-function percentEncode(value: string): string {
-  // encodeURIComponent keeps exactly the characters the client keeps: letters, digits and -_.!~*'()
-  return encodeURIComponent(value)
-}
-
 /** The client's form encoding: lists as name[0], objects as name[k], null and undefined left out. */
 export function encodeForm(fields: Record<string, unknown>): string {
   const pairs: string[] = []
@@ -28,7 +23,8 @@ export function encodeForm(fields: Record<string, unknown>): string {
     if (value === null || value === undefined) return
     if (Array.isArray(value)) value.forEach((item, index) => add(`${name}[${index}]`, item))
     else if (typeof value === 'object') for (const [key, item] of Object.entries(value)) add(`${name}[${key}]`, item)
-    else pairs.push(`${percentEncode(name)}=${percentEncode(String(value))}`)
+    // encodeURIComponent keeps exactly what the client keeps: letters, digits and -_.!~*'()
+    else pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
   }
   for (const [name, value] of Object.entries(fields)) add(name, value)
   return pairs.join('&')

@@ -40,7 +40,7 @@ function fromRepository(path: string): string {
   return isAbsolute(path) ? path : resolve(repositoryRoot, path)
 }
 
-function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
   if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
@@ -50,14 +50,14 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || 'var/app.sqlite'
   return {
-    port: positiveInteger('PORT', env.PORT, 8080),
+    port: wholeNumber('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : fromRepository(databaseUrl),
     demoPassword: env.DEMO_PASSWORD || '123456',
     distDir: fromRepository(env.DIST_DIR || 'dist/app'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     logLevel: env.LOG_LEVEL || 'info',
-    bodyLimit: positiveInteger('BODY_LIMIT', env.BODY_LIMIT, 8 * 1024 * 1024),
+    bodyLimit: wholeNumber('BODY_LIMIT', env.BODY_LIMIT, 8 * 1024 * 1024),
   }
 }
 
