@@ -5,7 +5,7 @@ import { systemClock } from './core/clock.ts'
 import { openDatabase } from './core/database.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
 import { loadSettings } from './core/settings.ts'
-import { systemCommands } from './system/commands.ts'
+import { systemCommands } from './core/system/commands.ts'
 
 // Each area lists its commands; a new area adds its list here.
 export const adminCommands: AdminCommand[] = [...accountsCommands, ...systemCommands]

@@ -12,7 +12,7 @@ import { loggerOptions } from './core/logging.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
 import type { Settings } from './core/settings.ts'
 import { serveBuiltApp } from './core/staticApp.ts'
-import { registerSystem } from './system/endpoints.ts'
+import { registerSystem } from './core/system/endpoints.ts'
 import { registerWallet } from './wallet/endpoints.ts'
 
 export { loadSettings, temporarySettings, type Settings } from './core/settings.ts'

@@ -1,4 +1,4 @@
-import type { Register } from '../core/dispatch.ts'
+import type { Register } from '../dispatch.ts'
 import { appIsClose } from './appIsClose.ts'
 import { platformCount } from './platformCount.ts'
 import { version } from './version.ts'

@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { defineEndpoint } from '../core/dispatch.ts'
-import { ok } from '../core/envelope.ts'
-import { readOperatorSettings } from '../core/operatorSettings.ts'
+import { defineEndpoint } from '../dispatch.ts'
+import { ok } from '../envelope.ts'
+import { readOperatorSettings } from '../operatorSettings.ts'
 
 // Android and iOS ask different operations for the same record; each compares its own field.
 export const version = defineEndpoint({

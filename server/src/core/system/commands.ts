@@ -1,4 +1,4 @@
-import { optionalOption, requiredOption, UsageError, type AdminCommand } from '../core/adminCommands.ts'
+import { optionalOption, requiredOption, UsageError, type AdminCommand } from '../adminCommands.ts'
 import {
   isDayValue,
   isOperatorSettingKey,
@@ -6,7 +6,7 @@ import {
   readOperatorSettings,
   writeOperatorSettings,
   type OperatorSettings,
-} from '../core/operatorSettings.ts'
+} from '../operatorSettings.ts'
 import { setDayValues } from './dayValues.ts'
 
 export const systemCommands: AdminCommand[] = [

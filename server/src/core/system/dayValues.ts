@@ -1,5 +1,5 @@
-import type { Database } from '../core/database.ts'
-import { readOperatorSettings } from '../core/operatorSettings.ts'
+import type { Database } from '../database.ts'
+import { readOperatorSettings } from '../operatorSettings.ts'
 
 export interface DayValues {
   consumer: string

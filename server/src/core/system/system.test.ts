@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { adminCommands } from '../admin.ts'
-import { runAdminCommand } from '../core/adminCommands.ts'
-import { startTestServer, testDatabases, testStart, type TestServer } from '../testing.ts'
+import { adminCommands } from '../../admin.ts'
+import { runAdminCommand } from '../adminCommands.ts'
+import { startTestServer, testDatabases, testStart, type TestServer } from '../../testing.ts'
 
 describe.each(testDatabases)('version, maintenance and platform counters on $name', (database) => {
   let server: TestServer

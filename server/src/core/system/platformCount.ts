@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { chinaDay } from '../core/clock.ts'
-import { defineEndpoint } from '../core/dispatch.ts'
-import { ok } from '../core/envelope.ts'
-import { fenToText } from '../core/money.ts'
+import { chinaDay } from '../clock.ts'
+import { defineEndpoint } from '../dispatch.ts'
+import { ok } from '../envelope.ts'
+import { fenToText } from '../money.ts'
 import { dayValuesOf } from './dayValues.ts'
 
 export const platformCount = defineEndpoint({

@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { defineEndpoint } from '../core/dispatch.ts'
-import { ok, Refusal } from '../core/envelope.ts'
-import { readOperatorSettings } from '../core/operatorSettings.ts'
+import { defineEndpoint } from '../dispatch.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { readOperatorSettings } from '../operatorSettings.ts'
 
 // Code 1 closes the app with the message; anything else lets it run.
 export const appIsClose = defineEndpoint({
