@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { Cell, NavBar, Popup } from 'vant'
 import { topOverlay } from '../overlays.ts'
 import AreaCascade from './AreaCascade.vue'
 import AreaRow from './AreaRow.vue'
@@ -12,12 +11,11 @@ import { diskLoader } from './testing.ts'
 const Area = createAreaService(diskLoader)
 enableAutoUnmount(afterEach)
 
-const vant = { components: { VanCell: Cell, VanNavBar: NavBar, VanPopup: Popup } }
 
 describe('the area row and sheet views', () => {
   test('should open from the row, choose through the rows and show the text in the row', async () => {
     const sheet = createAreaSheet({ load: Area.getList })
-    const row = mount(AreaRow, { props: { label: '选择区域', sheet }, global: vant, attachTo: document.body })
+    const row = mount(AreaRow, { props: { label: '选择区域', sheet }, attachTo: document.body })
     expect(row.text()).toContain('选择区域')
     expect(row.text()).toContain('点击选择')
     await row.find('.van-cell').trigger('click')
@@ -39,7 +37,7 @@ describe('the area row and sheet views', () => {
 
   test('should close the open sheet on the back key and on the back arrow', async () => {
     const sheet = createAreaSheet({ load: Area.getList })
-    const row = mount(AreaRow, { props: { label: '选择地址', sheet }, global: vant, attachTo: document.body })
+    const row = mount(AreaRow, { props: { label: '选择地址', sheet }, attachTo: document.body })
     await sheet.open()
     await flushPromises()
     topOverlay()?.close?.()
