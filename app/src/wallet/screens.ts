@@ -1,8 +1,8 @@
 import type { ScreenModule } from '../core/navigator/navigator'
-import MyView from './my/MyView.vue'
+import PlaceholderView from '../core/shell/PlaceholderView.vue'
 import { myCtrl } from './my/myCtrl'
 import { walletUser } from './services'
 
 export const screens: Record<string, ScreenModule> = {
-  'tab.hxmyhx': { view: MyView, create: () => myCtrl({ User: walletUser }) },
+  'tab.hxmyhx': { view: PlaceholderView, create: () => myCtrl({ User: walletUser }) },
 }

@@ -9,6 +9,7 @@ interface HomeDeps {
 export function homeCtrl({ System }: HomeDeps) {
   return {
     title: '首页',
+    inTabFrame: true,
     enter() {
       Storage.setText('host', ENV.HOST)
       void System.initVersion()

@@ -10,6 +10,7 @@ export function myCtrl({ User }: MyDeps) {
   const state = reactive({ counters: undefined as MemberCounters | undefined })
   return {
     title: '个人中心',
+    inTabFrame: true,
     state,
     enter() {
       void User.getBalance().then((counters) => {
