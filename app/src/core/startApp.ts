@@ -24,7 +24,8 @@ export async function startApp(platform: Platform, load: NavigatorOptions['load'
     token: storedToken,
     onForbidden: () => {
       forgetUserRecord()
-      void nav.goPath('/auth/login')
+      // Several requests of one screen may all be refused: one sign-in screen is enough.
+      if (nav.currentName() !== 'auth.login') void nav.goPath('/auth/login')
     },
   })
   initSession()

@@ -128,6 +128,19 @@ describe('the session across restarts and refusals', () => {
     expect(nav.currentName()).toBe('auth.login')
   })
 
+  it('opens one sign-in screen for several refused requests, with the screen before it behind', async () => {
+    serve({ 'users/count': () => ({ code: 403, msg: '请先登录', data: null }) })
+    const { nav } = await boot(stored)
+    await nav.go('user.center')
+    for (let i = 0; i < 3; i++) {
+      await User.getBalance()
+      await flush()
+    }
+    expect(nav.currentName()).toBe('auth.login')
+    await nav.back()
+    expect(nav.currentName()).toBe('tab.home')
+  })
+
   it('sends the member to the personal information on code 301 of the counters', async () => {
     serve({ 'users/count': () => ({ code: 301, msg: '请先完善个人信息', data: null }) })
     const { nav } = await boot(stored)
