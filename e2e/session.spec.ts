@@ -42,7 +42,8 @@ test('the browser back action steps back through screens and never leaves the ho
   await expect(page).toHaveURL(/\/auth\/register$/)
   await page.goBack()
   await expect(page).toHaveURL(/\/auth\/login$/)
-  await page.goto('/tab/home')
+  await page.locator('.van-nav-bar__left').tap()
+  await expect(page).toHaveURL(/\/tab\/home$/)
   // The key does nothing while the maintenance check's loading indicator shows.
   await expect(page.locator('.van-toast')).toBeHidden()
   await page.goBack()

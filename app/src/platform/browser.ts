@@ -19,13 +19,21 @@ const storage: Platform['storage'] = {
   },
 }
 
+// The path of the screen on show, mirrored in the address bar.
+let shownPath = typeof location === 'undefined' ? '/' : location.pathname + location.search
+
+function showPath(path: string): void {
+  shownPath = path
+  if (location.pathname + location.search !== path) history.replaceState(history.state, '', path)
+}
+
 // The browser's own back action stands in for the hardware key: one spare history entry
-// below the current one catches it, and is put back at once.
+// below the current one catches it, and the screen's entry is put back at once.
 function installBackCatcher(handler: () => void): void {
   history.replaceState({ spare: true }, '', location.href)
-  history.pushState({ screen: true }, '', location.href)
+  history.pushState({ screen: true }, '', shownPath)
   window.addEventListener('popstate', () => {
-    history.pushState({ screen: true }, '', location.href)
+    history.pushState({ screen: true }, '', shownPath)
     handler()
   })
 }
@@ -55,9 +63,7 @@ export function createBrowserPlatform(): Platform {
       // No camera scanner in a plain page: the scan counts as cancelled.
       startScan: (_success, failure) => failure('unsupported'),
     },
-    showPath: (path) => {
-      if (location.pathname + location.search !== path) history.replaceState(history.state, '', path)
-    },
+    showPath,
     initialPath: () => location.pathname + location.search,
   }
 }
