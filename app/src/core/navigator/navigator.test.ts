@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { createNavigator, matchPath, type ScreenModule } from './navigator'
+import { createNavigator, matchPath, MAX_RETAINED, type ScreenModule } from './navigator'
 import { stateByName, titleOf } from './registry'
 
 const View = defineComponent({ render: () => null })
@@ -107,6 +107,19 @@ describe('retained screens', () => {
     await nav.go('goods.goodsList', { id: 1 })
     expect(built).toEqual(['goods.goodsList', 'goods.goodsList'])
     expect(nav.live.value).toHaveLength(2)
+  })
+
+  it('lets the least recently shown retained screen go past the limit', async () => {
+    const { nav, built } = setup(true)
+    await nav.go('tab.home')
+    for (let id = 1; id <= MAX_RETAINED; id++) await nav.go('goods.goodsList', { id })
+    await nav.go('tab.home')
+    await nav.go('goods.goodsList', { id: MAX_RETAINED + 1 })
+    expect(nav.live.value).toHaveLength(MAX_RETAINED)
+    const builds = built.length
+    await nav.go('tab.home')
+    await nav.go('goods.goodsList', { id: 1 })
+    expect(built.length).toBe(builds + 1)
   })
 
   it('builds every screen afresh after a session change', async () => {

@@ -42,6 +42,9 @@ export type Navigator = ReturnType<typeof createNavigator>
 
 export const DEFAULT_PATH = '/tab/home'
 
+// Retained screens stay mounted; past this many, the one least recently shown is let go.
+export const MAX_RETAINED = 24
+
 export function buildPath(state: StateDef, params: Params): string {
   return state.path.replace(/:([A-Za-z]\w*)/g, (_, name) => encodeURIComponent(String(params[name] ?? '')))
 }
@@ -115,11 +118,21 @@ export function createNavigator(options: NavigatorOptions) {
 
   async function build(entry: Entry): Promise<Screen> {
     const kept = entry.state.retained ? retained.get(entry.key) : undefined
-    if (kept) return kept
+    if (kept) {
+      retained.delete(entry.key)
+      retained.set(entry.key, kept)
+      return kept
+    }
     const module = await options.load(entry.state)
     const ctrl = module.create?.({ ...options.deps(), params: { ...entry.params }, nav: navigator, state: entry.state }) ?? {}
     const screen: Screen = { id: nextId++, entry, view: module.view, ctrl }
-    if (entry.state.retained) retained.set(entry.key, screen)
+    if (entry.state.retained) {
+      retained.set(entry.key, screen)
+      for (const key of retained.keys()) {
+        if (retained.size <= MAX_RETAINED) break
+        if (retained.get(key) !== current.value) retained.delete(key)
+      }
+    }
     return screen
   }
 
