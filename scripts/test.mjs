@@ -16,6 +16,11 @@ let passed = 0
 let failed = 0
 let broken = false
 
+if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
+  console.error('\nType check failed.')
+  broken = true
+}
+
 const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`])
 const unit = readJson(`${reports}/vitest.json`)
 if (unit) {
