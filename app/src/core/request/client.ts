@@ -18,8 +18,8 @@ export interface Binding {
   op?: { fixed: string } | 'fromBody'
 }
 
-export function binding(spec: { do?: string; op?: Binding['op']; base?: () => string }): Binding {
-  return { base: spec.base ?? (() => ENV.XJ_URL), do: spec.do, op: spec.op }
+export function binding(options: { do?: string; op?: Binding['op']; base?: () => string }): Binding {
+  return { base: options.base ?? (() => ENV.XJ_URL), do: options.do, op: options.op }
 }
 
 export interface RequestHooks {
