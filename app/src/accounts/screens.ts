@@ -1,8 +1,9 @@
+import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
 import LoginView from './login/LoginView.vue'
 import { loginCtrl } from './login/loginCtrl'
-import { Auth } from './services'
+import { createAuth } from './services'
 
-export const screens: Record<string, ScreenModule> = {
-  'auth.login': { view: LoginView, create: (deps) => loginCtrl({ ...deps, Auth }) },
+export const screens: Record<string, ScreenModule<ScreenDeps>> = {
+  'auth.login': { view: LoginView, create: (deps) => loginCtrl({ ...deps, Auth: createAuth(deps) }) },
 }

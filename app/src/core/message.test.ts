@@ -24,6 +24,27 @@ describe('Message', () => {
     expect(topOverlay()).toBeUndefined()
   })
 
+  it('gives a toast that repeats the one before its whole duration', async () => {
+    const toast = () => document.querySelector<HTMLElement>('.van-toast')!
+    const showing = () => toast().style.display !== 'none' && !toast().className.includes('leave')
+    Message.show('已复制', 1500)
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    Message.show('已复制', 1500)
+    await nextTick()
+    // Past the first toast's deadline: the second still shows, and holds the back key.
+    vi.advanceTimersByTime(600)
+    await nextTick()
+    await nextTick()
+    expect(showing()).toBe(true)
+    expect(topOverlay()).toBeDefined()
+    vi.advanceTimersByTime(900)
+    await nextTick()
+    await nextTick()
+    expect(showing()).toBe(false)
+    expect(topOverlay()).toBeUndefined()
+  })
+
   it('falls back to the default text and 1500 ms', async () => {
     Message.show('', 0)
     await nextTick()

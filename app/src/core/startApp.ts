@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from './clock'
+import type { AppContext } from './context'
 import { Message } from './message'
 import { createBackKey } from './navigator/backKey'
 import { createNavigator, DEFAULT_PATH, type NavigatorOptions } from './navigator/navigator'
@@ -9,16 +11,17 @@ import { loadStorage } from './storage'
 import type { Platform } from '../platform/types'
 
 // Everything the app needs before its first screen, in start-up order; the view layer mounts on top.
-export async function startApp(platform: Platform, load: NavigatorOptions['load'] = loadScreen) {
-  runtime.platform = platform
+export async function startApp(platform: Platform, load: NavigatorOptions['load'] = loadScreen, clock: Clock = systemClock) {
   await loadStorage(platform.storage)
 
   const nav = createNavigator({
     load,
     isSignedIn: checkAuth,
-    deps: () => ({ message: Message, platform }),
+    deps: () => ({ message: Message, platform, clock }),
     onPathChange: (path) => platform.showPath?.(path),
   })
+  const context: AppContext = { nav, message: Message, platform, clock }
+  runtime.platform = platform
   runtime.nav = nav
   configureRequests({
     token: storedToken,
@@ -35,6 +38,7 @@ export async function startApp(platform: Platform, load: NavigatorOptions['load'
 
   return {
     nav,
+    context,
     backKey,
     /** the first screen, then the device steps that wait for the platform */
     async begin(): Promise<void> {
@@ -43,7 +47,7 @@ export async function startApp(platform: Platform, load: NavigatorOptions['load'
         platform.setUpKeyboard().catch(() => {})
         platform.setStatusBar('#eeeeee').catch(() => {})
       })
-      setTimeout(() => { platform.hideSplash().catch(() => {}) }, 700)
+      clock.after(700, () => { platform.hideSplash().catch(() => {}) })
     },
   }
 }

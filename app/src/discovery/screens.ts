@@ -1,8 +1,9 @@
+import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
 import PlaceholderView from '../core/shell/PlaceholderView.vue'
-import { System } from '../core/system/services'
+import { createSystem } from '../core/system/services'
 import { homeCtrl } from './home/homeCtrl'
 
-export const screens: Record<string, ScreenModule> = {
-  'tab.home': { view: PlaceholderView, create: () => homeCtrl({ System }) },
+export const screens: Record<string, ScreenModule<ScreenDeps>> = {
+  'tab.home': { view: PlaceholderView, create: (deps) => homeCtrl({ System: createSystem(deps) }) },
 }

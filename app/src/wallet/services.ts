@@ -1,5 +1,6 @@
+import type { AppContext } from '../core/context'
 import { bindings } from '../core/request/bindings'
-import { call, toastAndOpen, TRANSPORT_FAILURE } from '../core/request/operation'
+import { operations, toastAndOpen, TRANSPORT_FAILURE } from '../core/request/operation'
 import { storedUser } from '../core/session'
 
 export interface MemberCounters {
@@ -15,11 +16,14 @@ export interface MemberCounters {
 }
 
 // The member operations of the wallet; they join the `User` service.
-export const walletUser = {
-  getBalance: () =>
-    call<MemberCounters>(bindings.User, 'GET', { op: 'count', uid: storedUser()?.uid }, {
-      loading: true,
-      codes: { 301: toastAndOpen('user.center') },
-      transport: TRANSPORT_FAILURE,
-    }),
+export function walletUser(context: Pick<AppContext, 'message' | 'nav'>) {
+  const { call } = operations(context)
+  return {
+    getBalance: () =>
+      call<MemberCounters>(bindings.User, 'GET', { op: 'count', uid: storedUser()?.uid }, {
+        loading: true,
+        codes: { 301: toastAndOpen('user.center') },
+        transport: TRANSPORT_FAILURE,
+      }),
+  }
 }

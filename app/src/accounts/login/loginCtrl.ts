@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { Navigator } from '../../core/navigator/navigator'
-import type { Auth as AuthService } from '../services'
+import type { AuthService } from '../services'
 
 interface LoginDeps {
   nav: Pick<Navigator, 'go'>
-  Auth: Pick<typeof AuthService, 'login' | 'fetchAgreement'>
+  Auth: Pick<AuthService, 'login' | 'fetchAgreement'>
 }
 
 export function loginCtrl({ nav, Auth }: LoginDeps) {

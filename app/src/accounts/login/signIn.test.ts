@@ -5,7 +5,7 @@ import { globalInfo } from '../../core/session'
 import { startApp } from '../../core/startApp'
 import { Storage } from '../../core/storage'
 import { endpoint, fakePlatform, fakeServer, flush, type SeenRequest } from '../../core/testing'
-import { User } from '../services'
+import { createUser } from '../services'
 import type { LoginCtrl } from './loginCtrl'
 
 const member = { uid: 7, token: 'tok-7', isShop: 0, mobile: '13800000000', nickname: '栖梧会员', avatar: '', city: '杭州' }
@@ -16,9 +16,12 @@ function serve(routes: Record<string, Route>) {
   return fakeServer((req) => routes[endpoint(req)]?.(req) ?? { code: 0, msg: '', data: null })
 }
 
+let User: ReturnType<typeof createUser>
+
 async function boot(stored: Record<string, string> = {}) {
   const app = await startApp(fakePlatform('web', stored))
   await app.begin()
+  User = createUser(app.context)
   return app
 }
 
@@ -63,6 +66,24 @@ describe('signing in', () => {
     expect(nav.currentName()).toBe('tab.hxmyhx')
     await User.getBalance()
     expect(server.last().headers.TOKEN).toBe('tok-7')
+  })
+
+  it('keeps the history when signing in from a screen outside the tab frame, so back goes where it went before', async () => {
+    serve({ 'auth/login': () => ({ code: 0, msg: '', data: member }) })
+    const app = await boot()
+    const { nav } = app
+    await nav.go('shops.shopsInfo', { spid: 49 })
+    await nav.go('goods.goodsInfo', { id: 3 })
+    await nav.go('shops.orderInfo', { id: 1, type: 'user' })
+    expect(nav.currentName()).toBe('auth.login')
+    const login = nav.current.value!.ctrl as LoginCtrl
+    Object.assign(login.state, { mobile: '13800000000', password: '123456' })
+    await login.signIn()
+    expect(nav.currentName()).toBe('goods.goodsInfo')
+    Message.hidden() // the toast "登陆成功" holds the back key while it shows
+    app.backKey.press()
+    await flush()
+    expect(nav.currentName()).toBe('shops.shopsInfo')
   })
 
   it.each([

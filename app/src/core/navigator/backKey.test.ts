@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openOverlay } from '../overlays'
 import { createBackKey, EXIT_TOAST } from './backKey'
+import type { StateName } from './registry'
 
-function setup(screen = 'tab.home', canGoBack = false) {
+function setup(screen: StateName = 'tab.home', canGoBack = false) {
   const toasts: string[] = []
   const calls = { exits: 0, backs: 0 }
   const key = createBackKey({

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { createNavigator, matchPath, MAX_RETAINED, type ScreenModule } from './navigator'
-import { stateByName, titleOf } from './registry'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, nextTick, ref, watch, type Ref } from 'vue'
+import { systemClock } from '../clock'
+import { topOverlay, useSheetBack } from '../overlays'
+import { createNavigator, makeEntry, matchPath, MAX_RETAINED, type ScreenModule } from './navigator'
+import { stateByName, titleOf, type StateName } from './registry'
 
 const View = defineComponent({ render: () => null })
 
@@ -29,6 +31,8 @@ describe('opening screens', () => {
     const { nav } = setup(true)
     await nav.go('shops.pay', { orderId: 'D1', payPrice: '12.50' })
     expect(nav.current.value!.entry.path).toBe('/shop/pay/D1//12.50')
+    await nav.go('apply.know', { fromPage: 'type' })
+    expect(nav.current.value!.entry.path).toBe('/apply/know?fromPage=type')
     await nav.go('apply.pay')
     expect(nav.current.value!.entry.params).toEqual({ payid: 'null', money: null })
   })
@@ -44,7 +48,7 @@ describe('opening screens', () => {
     expect(entry.params).toMatchObject(params)
   })
 
-  it.each(['/nothing/here', '/tab', '/apply/know', 'apply/know', '/'])('sends %s, which matches no state, to the home tab', async (path) => {
+  it.each(['/nothing/here', '/tab', 'apply/know', '/'])('sends %s, which matches no state, to the home tab', async (path) => {
     const { nav, at } = setup(true)
     await nav.goPath(path)
     expect(at()).toBe('tab.home')
@@ -69,11 +73,11 @@ describe('opening screens', () => {
 describe('route guard', () => {
   it('lets guests see the public screens and sends them to sign-in for the others', async () => {
     const { nav, at } = setup(false)
-    for (const name of ['tab.home', 'tab.location', 'tab.notice', 'goods.goodsInfo', 'shops.shopsCategory']) {
+    for (const name of ['tab.home', 'tab.location', 'tab.notice', 'goods.goodsInfo', 'shops.shopsCategory'] as const) {
       await nav.go(name)
       expect(at()).toBe(name)
     }
-    for (const name of ['tab.hxmyhx', 'shops.shopsSearch', 'user.center', 'articles.articleList']) {
+    for (const name of ['tab.hxmyhx', 'shops.shopsSearch', 'user.center', 'articles.articleList'] as const) {
       await nav.go('tab.home')
       await nav.go(name)
       expect(at()).toBe('auth.login')
@@ -182,3 +186,160 @@ describe('histories', () => {
     await vi.waitFor(() => expect(at()).toBe('tab.notice'))
   })
 })
+
+describe('addresses', () => {
+  // Sample values for every parameter, so each state's address carries something to read back.
+  const sample = (name: string) => Object.fromEntries(Object.keys(stateByName.get(name)!.params).map((p, i) => [p, `v${i}`]))
+
+  it('opens every screen again from the absolute address it shows', () => {
+    for (const state of stateByName.values()) {
+      const entry = makeEntry(state, sample(state.name))
+      expect(entry.path.startsWith('/')).toBe(true)
+      const again = matchPath(entry.path)!
+      // shops.credit shares the path of shops.pay, which the path resolves to.
+      expect(again.state.name).toBe(state.name === 'shops.credit' ? 'shops.pay' : state.name)
+      if (state.name !== 'shops.credit') expect(again.key).toBe(entry.key)
+    }
+  })
+
+  it('keeps one retained screen for parameters given as numbers or read from the path', async () => {
+    const { nav, built } = setup(true)
+    await nav.go('goods.goodsList', { id: 5 })
+    await nav.go('tab.home')
+    await nav.goPath('/goods/goodsList/5')
+    expect(built.filter((n) => n === 'goods.goodsList')).toHaveLength(1)
+  })
+})
+
+describe('one rule for a change of screen', () => {
+  it('takes opening the screen directly below as a step back, not a push', async () => {
+    const { nav, at } = setup(true)
+    await nav.go('tab.home')
+    await nav.go('user.myaddress')
+    await nav.go('user.cAddAddress')
+    await nav.go('user.myaddress')
+    expect(at()).toBe('user.myaddress')
+    expect(nav.previous()?.state.name).toBe('tab.home')
+    await nav.go('auth.register')
+    await nav.go('auth.login')
+    await nav.go('auth.register')
+    await nav.go('auth.login')
+    expect(nav.previous()?.state.name).toBe('auth.register')
+    expect(nav.previous()?.key).not.toBe(nav.current.value!.entry.key)
+  })
+
+  it('puts a screen in the place of the current one with replace', async () => {
+    const { nav, at } = setup(true)
+    await nav.go('tab.home')
+    await nav.go('shops.orderInfo', { id: 3, type: 'user' })
+    await nav.replace('shops.pay', { orderId: 'D3', spid: 49, payPrice: '9.90' })
+    expect(at()).toBe('shops.pay')
+    await nav.back()
+    expect(at()).toBe('tab.home')
+  })
+
+  it('records the sign-in screen the guard shows from a tab, so signing in returns to the tab before', async () => {
+    const { nav, at, auth } = setup(true)
+    await nav.selectTab('tab.hxmyhx')
+    await nav.selectTab('tab.home')
+    auth.signedIn = false
+    await nav.selectTab('tab.hxmyhx')
+    expect(at()).toBe('auth.login')
+    auth.signedIn = true
+    nav.discardScreens()
+    expect(await nav.back()).toBe(true)
+    expect(at()).toBe('tab.home')
+    await nav.selectTab('tab.hxmyhx')
+    expect(at()).toBe('tab.hxmyhx')
+  })
+
+  it('discards the built screens at sign-in and keeps the histories', async () => {
+    const { nav, at, built, auth } = setup(false)
+    await nav.go('tab.home')
+    await nav.go('shops.shopsInfo', { spid: 1 })
+    await nav.go('goods.goodsInfo', { id: 2 })
+    await nav.go('user.center')
+    expect(at()).toBe('auth.login')
+    auth.signedIn = true
+    nav.discardScreens()
+    await nav.back()
+    expect(at()).toBe('goods.goodsInfo')
+    await nav.back()
+    await nav.back()
+    expect(at()).toBe('tab.home')
+    expect(built.filter((n) => n === 'tab.home')).toHaveLength(2)
+    expect(nav.canGoBack()).toBe(false)
+  })
+})
+
+describe('screen lifecycle', () => {
+  // Each screen's logic starts a watcher, a timer and a sheet; the test sees which still react.
+  function lifecycle() {
+    const ticks: string[] = []
+    const sheets = new Map<string, Ref<boolean>>()
+    const source = ref(0)
+    const nav = createNavigator({
+      isSignedIn: () => true,
+      deps: () => ({}),
+      load: async (state): Promise<ScreenModule> => ({
+        view: View,
+        create: () => {
+          const sheet = ref(false)
+          sheets.set(state.name, sheet)
+          useSheetBack(sheet)
+          watch(source, () => ticks.push(`watch ${state.name}`))
+          systemClock.after(1000, () => ticks.push(`timer ${state.name}`))
+          return { openSheet: () => { sheet.value = true } }
+        },
+      }),
+    })
+    return { nav, ticks, sheets, source }
+  }
+
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('stops the logic of a screen that is dropped, and keeps a retained one running', async () => {
+    const { nav, ticks, source } = lifecycle()
+    await nav.go('tab.home')
+    await nav.go('shops.shopsInfo', { spid: 1 })
+    await nav.go('tab.notice')
+    source.value++
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    expect(ticks.sort()).toEqual(['timer tab.home', 'timer tab.notice', 'watch tab.home', 'watch tab.notice'])
+  })
+
+  it('stops every retained screen when the session resets', async () => {
+    const { nav, ticks, source } = lifecycle()
+    await nav.go('tab.home')
+    await nav.go('goods.goodsList', { id: 1 })
+    nav.resetSession()
+    await nav.go('tab.notice')
+    source.value++
+    await nextTick()
+    expect(ticks).toEqual(['watch tab.notice'])
+  })
+
+  it('closes the sheets of a screen when the member leaves it', async () => {
+    const { nav, sheets } = lifecycle()
+    await nav.go('tab.home')
+    ;(nav.current.value!.ctrl.openSheet as () => void)()
+    await nextTick()
+    expect(topOverlay()).toBeDefined()
+    await nav.go('tab.notice')
+    expect(sheets.get('tab.home')!.value).toBe(false)
+    expect(topOverlay()).toBeUndefined()
+  })
+})
+
+// Mistyped names and parameters fail the type check, not the member.
+function typeChecks(nav: ReturnType<typeof createNavigator>): void {
+  // @ts-expect-error an unknown state
+  void nav.go('user.centre')
+  // @ts-expect-error a parameter the state does not take
+  void nav.go('goods.goodsInfo', { spid: 1 })
+  void nav.go('goods.goodsList', { id: 1, spid: 2, shopName: '店' })
+  const name: StateName = 'tab.home'
+  void nav.go(name)
+}

@@ -1,8 +1,10 @@
 export type Params = Record<string, unknown>
+/** what a parameter may hold: path parameters arrive as text, named ones as the opener gave them */
+export type ParamValue = string | number | boolean | null
 export type Area = 'core' | 'accounts' | 'discovery' | 'orders' | 'merchant' | 'wallet' | 'agents'
 
 export interface StateDef {
-  name: string
+  name: StateName
   /** the full path pattern, `:name` segments are path parameters */
   path: string
   /** every parameter with its default: null for none, '' for empty */
@@ -15,7 +17,7 @@ export interface StateDef {
   slot?: string
 }
 
-export const PUBLIC_STATES = new Set([
+export const PUBLIC_STATES = new Set<string>([
   'auth.login', 'auth.register', 'auth.resetPsd', 'tab.home', 'tab.location', 'tab.notice',
   'shops.shopsInfo', 'shops.shopsMap', 'shops.shopsCategory', 'shops.selfManage', 'goods.goodsList', 'goods.goodsInfo',
 ])
@@ -29,9 +31,9 @@ const R = true
 const N = false
 
 // name, own path, screen logic, retained, title, area, parameters beyond the path's (path ones default to none)
-type Row = [string, string, string, boolean, StateDef['title'], Area, Params?]
+type Row = readonly [string, string, string, boolean, StateDef['title'], Area, Readonly<Params>?]
 
-const rows: Row[] = [
+const rows = [
   ['tab.home', '/home', 'homeCtrl', R, '首页', 'discovery'],
   ['tab.location', '/location', 'locationCtrl', R, '附近商家', 'discovery', { cid: null, title: '' }],
   ['tab.notice', '/notice', 'noticeCtrl', N, '栖梧汇邻', 'discovery'],
@@ -141,32 +143,51 @@ const rows: Row[] = [
   ['apply.reject', '/reject', 'applyRejectCtrl', N, '申请被拒绝', 'agents', { fromPage: null, reason: null }],
   ['user.academy', '/academy', 'academyCtrl', N, '商学院', 'accounts'],
   ['user.belond', '/belond', 'belondCtrl', N, '我的所属', 'agents'],
-]
+] as const satisfies readonly Row[]
+
+type Rows = (typeof rows)[number]
+/** every screen's name */
+export type StateName = Rows[0]
+type RowOf<N extends StateName> = Extract<Rows, readonly [N, ...unknown[]]>
+type PathParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never
+type ExtraParamNames<R> = R extends readonly [string, string, string, boolean, unknown, Area, infer Extra] ? keyof Extra & string : never
+/** the parameters a screen takes: its path parameters and the named ones, each optional */
+export type ParamsOf<N extends StateName> = {
+  [K in PathParamNames<RowOf<N>[1]> | ExtraParamNames<RowOf<N>>]?: ParamValue
+}
 
 function pathParams(path: string): string[] {
   return [...path.matchAll(/:([A-Za-z]\w*)/g)].map((m) => m[1])
 }
 
-export const registry: StateDef[] = rows.map(([name, own, ctrl, retained, title, area, extra]) => {
+export const registry: StateDef[] = (rows as readonly Row[]).map(([name, own, ctrl, retained, title, area, extra]) => {
   const parent = name.slice(0, name.indexOf('.'))
   const path = PARENT_PATHS[parent] + own
   const params: Params = {}
   for (const p of pathParams(path)) params[p] = null
   Object.assign(params, extra)
   return {
-    name, path, params, ctrl, retained, title, area,
+    name: name as StateName, path, params, ctrl, retained, title, area,
     slot: parent === 'tab' ? `tab-${name.slice(4)}` : undefined,
   }
 })
 
-export const stateByName = new Map(registry.map((s) => [s.name, s]))
+export const stateByName = new Map<string, StateDef>(registry.map((s) => [s.name, s]))
+
+export function stateNamed(name: StateName): StateDef {
+  return stateByName.get(name)!
+}
 
 export const TAB_BAR = [
   { title: '首页', state: 'tab.home' },
   { title: '商家', state: 'tab.location' },
   { title: '财富', state: 'tab.notice' },
   { title: '我的', state: 'tab.hxmyhx' },
-] as const
+] as const satisfies readonly { title: string; state: StateName }[]
 
 export function titleOf(state: StateDef, params: Params): string {
   return typeof state.title === 'function' ? state.title(params) : (state.title ?? '')

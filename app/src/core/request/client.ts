@@ -44,11 +44,19 @@ export function requestUrl(b: Binding, method: 'GET' | 'POST', params: Params): 
   return appendQuery(b.base(), query)
 }
 
+// Codes are read strictly: a number, or a text of digits ("0" is success). Anything else (absent, null,
+// empty, false, a list) is a failed reply and reads as NaN, which no caller takes for success.
+function readCode(code: unknown): number {
+  if (typeof code === 'number') return Number.isFinite(code) ? code : NaN
+  if (typeof code === 'string' && /^(0|[1-9]\d{0,8})$/.test(code)) return Number(code)
+  return NaN
+}
+
 export function readEnvelope(body: unknown): Envelope {
-  if (body === null || typeof body !== 'object' || !('code' in body)) return { code: NaN, msg: '', data: undefined }
+  if (body === null || typeof body !== 'object' || Array.isArray(body) || !('code' in body)) return { code: NaN, msg: '', data: null }
   const raw = body as Record<string, unknown>
-  const code = typeof raw.code === 'number' ? raw.code : Number(raw.code)
-  return { code, msg: raw.msg == null ? '' : String(raw.msg), data: raw.data }
+  const msg = typeof raw.msg === 'string' ? raw.msg : typeof raw.msg === 'number' ? String(raw.msg) : ''
+  return { code: readCode(raw.code), msg, data: raw.data === undefined ? null : raw.data }
 }
 
 export async function send<T = any>(b: Binding, method: 'GET' | 'POST', params: Params = {}): Promise<Outcome<T>> {
@@ -69,7 +77,8 @@ export async function send<T = any>(b: Binding, method: 'GET' | 'POST', params: 
     return { transport: true }
   }
   const envelope = readEnvelope(body)
-  if (envelope.code === 403) hooks.onForbidden()
+  // Only the number 403 signs the member out.
+  if ((body as { code?: unknown } | null)?.code === 403) hooks.onForbidden()
   return { envelope }
 }
 

@@ -1,7 +1,9 @@
 import { showDialog } from 'vant'
 import { openOverlay } from '../overlays'
+import { sanitizeHtml } from '../richText'
 
 // A popup that ends the app: its backdrop is never removed and the back key does nothing under it.
+// Its text may be the server's markup, shown sanitised like every other server text.
 export function showBlockingAlert(options: { title: string; message: string; confirmText?: string; onConfirm(): void }): void {
   openOverlay()
   const backdrop = document.createElement('div')
@@ -9,7 +11,8 @@ export function showBlockingAlert(options: { title: string; message: string; con
   document.body.appendChild(backdrop)
   void showDialog({
     title: options.title,
-    message: options.message,
+    message: sanitizeHtml(options.message),
+    allowHtml: true,
     messageAlign: 'center',
     confirmButtonText: options.confirmText,
     overlay: false,

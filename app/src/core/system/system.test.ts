@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { closeDialog } from 'vant'
 import { nextTick } from 'vue'
 import { Message } from '../message'
-import { runtime } from '../runtime'
 import { endpoint, fakePlatform, fakeServer, flush, type FakeDevice } from '../testing'
-import { System } from './services'
+import { createSystem } from './services'
 import { isLowerVersion } from './version'
 
 const dialog = () => ({
@@ -30,11 +29,16 @@ describe('checks of the home tab', () => {
   let device: FakeDevice
   const record = { version: '1.0.3', downloadUrl: 'https://dl.example/a.apk', appleversion: '', appledownloadUrl: 'https://dl.example/ios' }
 
+  let System: ReturnType<typeof createSystem>
+  const useDevice = (next: FakeDevice) => {
+    device = next
+    System = createSystem({ message: Message, nav: {} as never, platform: device })
+  }
+
   beforeEach(() => {
     closeDialog()
     Message.hidden()
-    device = fakePlatform('android')
-    runtime.platform = device
+    useDevice(fakePlatform('android'))
   })
 
   it('forces an update when the installed Android version is lower', async () => {
@@ -56,9 +60,8 @@ describe('checks of the home tab', () => {
     ['ios', '0.9.0', 'config/getAppleVersion'],
   ] as const)('reports a current %s install as "aaa"', async (kind, installed, asked) => {
     const server = fakeServer(() => ({ code: 0, msg: '', data: record }))
-    device = fakePlatform(kind)
+    useDevice(fakePlatform(kind))
     device.version = installed
-    runtime.platform = device
     expect(await System.initVersion()).toBe('aaa')
     expect(endpoint(server.last())).toBe(asked)
   })
@@ -77,17 +80,20 @@ describe('checks of the home tab', () => {
 
   it('treats the web page as current without asking', async () => {
     const server = fakeServer(() => ({ code: 0, msg: '', data: record }))
-    runtime.platform = fakePlatform('web')
+    useDevice(fakePlatform('web'))
     expect(await System.initVersion()).toBe('aaa')
     expect(server.seen).toHaveLength(0)
   })
 
-  it('closes the app for maintenance with the server message', async () => {
-    const server = fakeServer(() => ({ code: 1, msg: '系统升级中，预计22:00恢复', data: null }))
+  it('closes the app for maintenance with the server message, its markup sanitised', async () => {
+    const server = fakeServer(() => ({ code: 1, msg: '系统升级<br>22:00恢复<img src=x onerror="window.hacked=1">', data: null }))
     await System.initEnter()
     expect(endpoint(server.last())).toBe('home/getAppIsClose')
     await nextTick()
-    expect(dialog()).toMatchObject({ title: '维护提示', message: '系统升级中，预计22:00恢复' })
+    expect(dialog()).toMatchObject({ title: '维护提示', message: '系统升级22:00恢复' })
+    const html = document.querySelector('.van-dialog__message')!.innerHTML
+    expect(html).toContain('系统升级<br>22:00恢复')
+    expect(html).not.toContain('onerror')
     expect(dialog().button!.textContent).toBe('确认退出')
     dialog().button!.click()
     await flush()

@@ -1,9 +1,9 @@
 import { ENV } from '../../core/env'
 import { Storage } from '../../core/storage'
-import type { System as SystemService } from '../../core/system/services'
+import type { SystemService } from '../../core/system/services'
 
 interface HomeDeps {
-  System: Pick<typeof SystemService, 'initVersion' | 'initEnter'>
+  System: Pick<SystemService, 'initVersion' | 'initEnter'>
 }
 
 export function homeCtrl({ System }: HomeDeps) {
