@@ -14,4 +14,13 @@ describe('the sign-in page', () => {
     await page.find('button').trigger('click')
     expect(Auth.login.mock.calls).toEqual([['13800000000', '123456'], ['13800000000', '123456']])
   })
+  it.each(['13800000000 ', '138000000001'])('sends %j exactly as typed, without cutting it to a valid number', async (typed) => {
+    const Auth = { login: vi.fn(async () => {}), fetchAgreement: vi.fn(async () => undefined) }
+    const ctrl = loginCtrl({ nav: { go: vi.fn(async () => {}) }, Auth })
+    const page = mount(LoginView, { props: { ctrl } })
+    await page.find('input[name="mobile"]').setValue(typed)
+    await page.find('input[name="password"]').setValue('123456')
+    await page.find('button').trigger('click')
+    expect(Auth.login).toHaveBeenCalledWith(typed, '123456')
+  })
 })
