@@ -1,4 +1,8 @@
-import type { Platform } from './types'
+import { binding, send } from '../core/request/client'
+import type { PayChannel, SettleSandbox } from './cashier'
+import { chooseFile, jpegDataAddress, jpegObjectAddress } from './images'
+import { telAddress } from './tel'
+import type { AlipayResult, Platform, Position } from './types'
 
 const storage: Platform['storage'] = {
   async load() {
@@ -38,14 +42,58 @@ function installBackCatcher(handler: () => void): void {
   })
 }
 
-export function createBrowserPlatform(): Platform {
+// Ending the app in a browser is leaving it: back past the screen's entry and the spare one,
+// to the page the member came from (nothing happens when the app was the first page).
+function leavePage(): void {
+  history.go(-2)
+}
+
+const NO_CONNECTION = '通信错误，请检查网络!'
+
+/** the server's sandbox cashier: code 0 alone means paid */
+export const settleWithServer: SettleSandbox = async (channel, order) => {
+  const outcome = await send(binding({ do: 'payment', op: 'fromBody' }), 'POST', { op: 'sandboxPay', channel, order })
+  if (!('envelope' in outcome)) return { paid: false, message: NO_CONNECTION }
+  return outcome.envelope.code === 0 ? { paid: true } : { paid: false, message: outcome.envelope.msg }
+}
+
+async function pay(channel: PayChannel, order: string, settle: SettleSandbox) {
+  const { openCashier } = await import('./cashier')
+  return openCashier(channel, order, settle)
+}
+
+async function sharePicture(url: string): Promise<void> {
+  try {
+    const blob = await (await fetch(url)).blob()
+    const type = blob.type || 'image/jpeg'
+    const file = new File([blob], `picture.${type.split('/')[1] ?? 'jpg'}`, { type })
+    if (navigator.canShare?.({ files: [file] })) {
+      await navigator.share({ files: [file] })
+      return
+    }
+  } catch (error) {
+    // The member closed the share sheet.
+    if (error instanceof DOMException && error.name === 'AbortError') return
+  }
+  window.open(url, '_blank', 'noopener')
+}
+
+export interface BrowserPlatformOptions {
+  /** how "确认支付" on the stand-in cashier reaches the server's sandbox */
+  settleSandbox?: SettleSandbox
+}
+
+export function createBrowserPlatform({ settleSandbox = settleWithServer }: BrowserPlatformOptions = {}): Platform {
+  const openUrl = async (url: string) => { window.open(url, '_blank', 'noopener') }
   return {
     kind: 'web',
     ready: async () => {},
     // The page is always the build the server serves now.
     appVersion: async () => null,
-    exitApp: () => {},
-    openUrl: async (url) => { window.open(url, '_blank', 'noopener') },
+    canExit: true,
+    exitApp: leavePage,
+    openUrl,
+    openStore: openUrl,
     onBackButton: installBackCatcher,
     hideSplash: async () => {},
     setUpKeyboard: async () => {},
@@ -59,10 +107,53 @@ export function createBrowserPlatform(): Platform {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color)
     },
     storage,
-    scanner: {
-      // No camera scanner in a plain page: the scan counts as cancelled.
-      startScan: (_success, failure) => failure('unsupported'),
+
+    // The file chooser opens at once, inside the tap that asked for it, or browsers refuse it.
+    async takePhoto({ source, quality, width, height, rearCamera }) {
+      const file = await chooseFile(source === 'camera' ? (rearCamera === false ? 'user' : 'environment') : undefined)
+      if (!file) return undefined
+      return jpegDataAddress(file, { width, height }, quality).catch(() => undefined)
     },
+    async pickPhotoAddress({ width, height, quality }) {
+      const file = await chooseFile()
+      if (!file) return undefined
+      return jpegObjectAddress(file, { width, height }, quality).catch(() => undefined)
+    },
+    decodeQr: async (address) => (await import('./qrDecoder')).decodeQrAt(address),
+    scanner: {
+      startScan(success, failure) {
+        import('./cameraScanner').then(({ scanWithCamera }) => scanWithCamera(success, failure), failure)
+      },
+    },
+
+    getPosition: (options) =>
+      new Promise<Position>((resolve, reject) => {
+        if (!navigator.geolocation) return reject(new Error('no geolocation'))
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ lat: coords.latitude, lng: coords.longitude }),
+          reject,
+          options,
+        )
+      }),
+    dial(number) {
+      const link = document.createElement('a')
+      link.href = telAddress(number)
+      link.click()
+    },
+    sharePicture,
+
+    async wechatPay(fields) {
+      const outcome = await pay('wechat', JSON.stringify(fields), settleSandbox)
+      if ('cancelled' in outcome) throw '用户取消'
+      if (!outcome.paid) throw outcome.message ?? ''
+    },
+    async alipay(payInfo): Promise<AlipayResult> {
+      const outcome = await pay('alipay', payInfo, settleSandbox)
+      if ('cancelled' in outcome) return { resultStatus: '6001', memo: '用户中途取消' }
+      if (outcome.paid) return { resultStatus: '9000' }
+      return { resultStatus: '4000', memo: outcome.message ?? '' }
+    },
+
     showPath,
     initialPath: () => location.pathname + location.search,
   }

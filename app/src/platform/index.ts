@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 import { createBrowserPlatform } from './browser'
 
-export type { Platform, PlatformKind } from './types'
+export type * from './types'
 
 const isNative = () =>
   typeof window !== 'undefined' && Boolean((window as any).Capacitor?.isNativePlatform?.())
