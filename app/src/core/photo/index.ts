@@ -1,0 +1,2 @@
+export { choosePhoto, type PhotoRequest } from './choosePhoto'
+export { showPhotoSourceSheet } from './sourceSheet'
