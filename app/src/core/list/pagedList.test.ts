@@ -135,7 +135,7 @@ describe('the end of the list', () => {
     ['a full page', endWhen.fewerThan(2), ok(rows(2, 3)), false, [1, 2, 3]],
     ['a data that is no list', endWhen.notAList, ok(''), true, [1]],
     ['either of two rules', endWhen.anyOf(endWhen.refused, endWhen.noRows), ok([]), true, [1]],
-  ])('should judge %s', async (_, rule, reply, ends, shown) => {
+  ])('should decide whether paging ends on %s', async (_, rule, reply, ends, shown) => {
     const { list, server, state, message } = await entered({ endWhen: rule, endText: '没有更多订单了！' }, rows(1))
     void list.loadMore()
     await server.last().answer(reply)

@@ -118,6 +118,14 @@ const isEmptyData = (data: unknown) => data == null || data === '' || (Array.isA
 const listOf = <Item>(data: unknown): Item[] | undefined => (Array.isArray(data) ? (data as Item[]) : undefined)
 
 // The paging rules every list screen shares: first page, pull-to-refresh, load-more at the end.
+// A screen's logic builds one and its view renders it with <PagedList>, for example:
+//   const list = createPagedList<MessageRow>({
+//     fetchPage: (page) => User.getMessagePush(page),
+//     endWhen: endWhen.noRows, endText: '没有更多消息了！', advance: 'withRows',
+//     refresh: { toast: { text: '刷新成功！', ms: 1000 } },
+//     message,
+//   })
+//   <PagedList :list="ctrl.list" empty-text="暂无消息"><template #item="{ item }">…</template></PagedList>
 export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
   const { fetchPage, message, clock = systemClock, endText, endToastMs = 1200 } = options
   const rowsOf = options.rows ?? listOf<Item>
@@ -146,7 +154,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
   let pendingResume = false
 
   const wait = (ms: number) => new Promise<void>((resolve) => clock.after(ms, resolve))
-  const firstPage = () => fetchPage(options.sendFirstPage ? 1 : undefined)
+  const askFirstPage = () => fetchPage(options.sendFirstPage ? 1 : undefined)
 
   function begin(): number {
     // A superseded load can no longer give load-more back: do it now, the new load decides afresh.
@@ -191,7 +199,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
   async function start(): Promise<PageReply | undefined> {
     const mine = begin()
     restart()
-    const reply = await firstPage()
+    const reply = await askFirstPage()
     if (mine !== generation) return undefined
     apply(reply, 'entry')
     return reply
@@ -231,7 +239,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
     state.refreshing = true
     if (refreshOptions.restart) restart()
     if (resume) pause(mine, resume)
-    const request = firstPage()
+    const request = askFirstPage()
     if (toastWhenSent) {
       state.refreshing = false
       if (toast) message.show(toast.text, toast.ms)
@@ -247,7 +255,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
   }
 
   /** the list anew from page 1 (another tab, category or place); load-more waits for it */
-  async function reload({ delay, resume = { after: 0 }, scrollToTop, request = firstPage }: ReloadOptions = {}) {
+  async function reload({ delay, resume = { after: 0 }, scrollToTop, request = askFirstPage }: ReloadOptions = {}) {
     const mine = begin()
     restart()
     if (resume === 'never') state.paused = true
