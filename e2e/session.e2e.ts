@@ -57,3 +57,16 @@ test('a pasted address opens its screen, and an unknown one the home tab', async
   await page.goto('/no/such/place')
   await expect(page).toHaveURL(/\/tab\/home$/)
 })
+
+test('a screen opened by name only shows an absolute address, and a reload opens it again', async ({ page }) => {
+  await page.goto('/auth/login')
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(page.locator('.van-toast__text', { hasText: '登陆成功' })).toBeVisible()
+  await page.goto('/apply/know?fromPage=type')
+  await expect(page.locator('.van-nav-bar__title', { hasText: '申请须知' })).toBeVisible()
+  await page.reload()
+  await expect(page).toHaveURL(/\/apply\/know\?fromPage=type$/)
+  await expect(page.locator('.van-nav-bar__title', { hasText: '申请须知' })).toBeVisible()
+})

@@ -1,5 +1,7 @@
 // Fakes shared by the app's tests: a device, and a server answering through fetch.
 import { vi } from 'vitest'
+import type { Clock } from './clock'
+import type { MessageService } from './message'
 export { fakePlatform, type FakeDevice } from '../platform/fake'
 
 export interface SeenRequest {
@@ -42,3 +44,44 @@ export function endpoint(req: SeenRequest): string {
 }
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+// Time that moves only when the test says so.
+export function manualClock() {
+  let now = 0
+  let timers: { at: number; run: () => void }[] = []
+  const clock: Clock & { advance(ms: number): Promise<void> } = {
+    now: () => now,
+    after(ms, run) {
+      const timer = { at: now + ms, run }
+      timers.push(timer)
+      return () => { timers = timers.filter((t) => t !== timer) }
+    },
+    async advance(ms) {
+      const until = now + ms
+      for (;;) {
+        const due = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0]
+        if (!due) break
+        timers = timers.filter((t) => t !== due)
+        now = due.at
+        due.run()
+        await flush()
+      }
+      now = until
+    },
+  }
+  return clock
+}
+
+/** a Message that records what it was asked to show, for screen logic tests */
+export function fakeMessage() {
+  const shown: { text: string | null | undefined; ms?: number }[] = []
+  const message: MessageService & { shown: typeof shown; loadings: number; last(): string | null | undefined } = {
+    shown,
+    loadings: 0,
+    show: (text, ms) => { shown.push({ text, ms }) },
+    loading: () => { message.loadings++ },
+    hidden: () => {},
+    last: () => shown[shown.length - 1]?.text,
+  }
+  return message
+}

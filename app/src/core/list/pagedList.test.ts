@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Clock } from '../clock'
+import { manualClock } from '../testing'
 import { createPagedList, endWhen, type EndRule, type PageReply, type PagedListOptions } from './pagedList'
 
 type Row = { id: number }
@@ -8,33 +8,6 @@ const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
 const ids = (items: Row[]) => items.map((row) => row.id)
 const ok = (data: unknown): PageReply => ({ code: 0, msg: '', data })
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-// Time that moves only when the test says so.
-function manualClock() {
-  let now = 0
-  let timers: { at: number; run: () => void }[] = []
-  const clock: Clock & { advance(ms: number): Promise<void> } = {
-    now: () => now,
-    after(ms, run) {
-      const timer = { at: now + ms, run }
-      timers.push(timer)
-      return () => { timers = timers.filter((t) => t !== timer) }
-    },
-    async advance(ms) {
-      const until = now + ms
-      for (;;) {
-        const due = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0]
-        if (!due) break
-        timers = timers.filter((t) => t !== due)
-        now = due.at
-        due.run()
-        await settle()
-      }
-      now = until
-    },
-  }
-  return clock
-}
 
 // A server whose pages the test answers one by one, in any order.
 function pageServer() {
