@@ -26,8 +26,9 @@ export function createSystem(context: Pick<AppContext, 'message' | 'nav' | 'plat
     showBlockingAlert({
       title: '提示信息',
       message: '更新新版本',
+      // Where the app may not end itself (iOS) the store page opens and the popup stays.
       onConfirm: () => {
-        if (downloadUrl) void platform.openUrl(downloadUrl)
+        if (downloadUrl) void platform.openStore(downloadUrl)
         platform.exitApp()
       },
     })

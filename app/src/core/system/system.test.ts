@@ -51,7 +51,7 @@ describe('checks of the home tab', () => {
     dialog().button!.click()
     await flush()
     expect(device.exits).toBe(1)
-    expect(device.opened).toEqual([record.downloadUrl])
+    expect(device.stores).toEqual([record.downloadUrl])
     expect(document.querySelector('.blocking-backdrop')).not.toBeNull()
   })
 
