@@ -1,0 +1,170 @@
+import type { AppContext } from '../core/context'
+import { bindings } from '../core/request/bindings'
+import type { Envelope } from '../core/request/client'
+import { operations } from '../core/request/operation'
+import { storedUser } from '../core/session'
+
+export interface Slide {
+  thumb: string
+  spid: number | string
+}
+
+export interface CategoryEntry {
+  cid: number | string
+  title: string
+  thumb: string
+}
+
+export interface HomeDisplay {
+  slide?: Slide[]
+  navList?: CategoryEntry[]
+  [field: string]: unknown
+}
+
+/** a merchant as the lists show it */
+export interface ShopRow {
+  id: number | string
+  title: string
+  logo: string
+  categoryName?: string
+  birthInfo?: string
+  distance?: string
+  followXin?: number | string
+  followNum?: number | string
+  [field: string]: unknown
+}
+
+export interface ShopDetail {
+  id: number | string
+  title: string
+  thumbs?: string[]
+  birthInfo?: string
+  address?: string
+  tel?: string
+  location?: { lat: number | string; lng: number | string }
+  locationUrl?: string
+  [field: string]: unknown
+}
+
+export interface Bulletin {
+  title: string
+  info: string
+}
+
+export interface ArticleRow {
+  id: number | string
+  title: string
+  [field: string]: unknown
+}
+
+export interface ShopListQuery {
+  page?: number
+  lat?: number | string
+  lng?: number | string
+  cid?: number | string | null
+  rType?: number | string | null
+}
+
+type Context = Pick<AppContext, 'message' | 'nav'>
+
+const uid = () => storedUser()?.uid
+
+// A search's first page that the server refuses with code 1 has its own toast, and the caller gets nothing.
+function firstPageRefusal(context: Context, text: string) {
+  return (envelope: Envelope | undefined, page: number): Envelope | undefined => {
+    if (envelope?.code === 1 && page === 1) {
+      context.message.show(text, 1500)
+      return undefined
+    }
+    return envelope
+  }
+}
+
+export function createHome(context: Context) {
+  const { get, call } = operations(context)
+  const noShops = firstPageRefusal(context, '您搜索的商家不存在！')
+  const noGoods = firstPageRefusal(context, '您搜索的商品不存在！')
+  return {
+    fetch: get<HomeDisplay>(bindings.Home, 'display', { yields: 'anyData' }),
+    // The loading indicator it shows is left for the next reply to take away.
+    getIndexShop: get<ShopRow[]>(bindings.Home, 'getShopShowInHome', { loading: true, hide: false, yields: 'anyData' }),
+    fetchShops: (query: ShopListQuery = {}) =>
+      call<Envelope<ShopRow[]>>(bindings.Home, 'GET', { op: 'shopsList', ...query, page: query.page ?? 1 }, { hide: true, yields: 'reply' }),
+    fetchnav: get<Envelope<CategoryEntry[]>>(bindings.Home, 'category', { loading: true, yields: 'reply' }),
+    async categoryList(keywords: string, page = 1) {
+      const reply = await call<Envelope<ShopRow[]>>(bindings.Home, 'GET', { op: 'shopsList', keywords, page }, { loading: true, yields: 'reply' })
+      return noShops(reply, page)
+    },
+    async shopSearchList(keyword: string, page = 1) {
+      const reply = await call<Envelope>(bindings.HomeGoods, 'GET', { op: 'goodsSearch', keyword, page }, { loading: true, yields: 'reply' })
+      return noGoods(reply, page)
+    },
+    getSearchCity: (keyword: string) =>
+      call<Envelope<{ latlng?: { lat: number | string; lng: number | string } }>>(bindings.HomeApi, 'GET', { op: 'getLatlng', keyword }, { loading: true, yields: 'reply' }),
+  }
+}
+
+export function createGood(context: Context) {
+  const { get } = operations(context)
+  return {
+    getIndexHotGoodsList: get<unknown[]>(bindings.Good, 'getHotGoodsList', { loading: true }),
+  }
+}
+
+export function createLbs(context: Context) {
+  const { call } = operations(context)
+  return {
+    /** the envelope on a reply, undefined on a transport failure */
+    getCity: (lat: number, lng: number) => call<Envelope<string>>(bindings.Lbs, 'GET', { op: 'getPlace', lat, lng }, { yields: 'reply' }),
+  }
+}
+
+export function createArticle(context: Context) {
+  const { get, call } = operations(context)
+  return {
+    /** "none" when there is no bulletin, one bulletin or a list of them on code 0, undefined otherwise */
+    async Article1(): Promise<Bulletin | Bulletin[] | 'none' | undefined> {
+      const reply = await call<Envelope>(bindings.Article, 'GET', { op: 'getShowBulletin' }, { loading: true, hide: false, yields: 'reply' })
+      if (reply?.code === 303) return 'none'
+      return reply?.code === 0 ? (reply.data as Bulletin | Bulletin[]) : undefined
+    },
+    fetch: (type?: 'index') => call<Envelope<ArticleRow[]>>(bindings.Article, 'GET', { op: 'list', type }, { yields: 'reply' }),
+    loadArticleList: (page = 1) => call<Envelope<ArticleRow[]>>(bindings.Article, 'GET', { op: 'list', page }, { loading: true, yields: 'reply' }),
+    getArticlesDetail: (id: number | string) => call(bindings.Article, 'POST', { op: 'detail', id }, { loading: true, yields: 'anyData' }),
+  }
+}
+
+export function createShop(context: Context) {
+  const { call } = operations(context)
+  return {
+    // The indicator is left for the screen to take away once the page is drawn.
+    getShopsDetail: (spid: number | string) =>
+      call<ShopDetail>(bindings.ShopDetails, 'POST', { op: 'shopsInfo', spid }, { loading: true, hide: false, yields: 'anyData' }),
+  }
+}
+
+// The favourites operations of the member; they join the `User` service.
+export function discoveryUser(context: Context) {
+  const { message } = context
+  const { call } = operations(context)
+  return {
+    async addStoreShop(id: number | string) {
+      const reply = await call<Envelope>(bindings.ShopMember, 'GET', { op: 'favoriteset', uid: uid(), id }, { loading: true, yields: 'reply' })
+      if (reply?.code === 0) message.show('添加收藏成功！', 1500)
+      return reply
+    },
+    async deleStoreShop(ids: number | string) {
+      const reply = await call<Envelope>(bindings.ShopMember, 'GET', { op: 'favoriteremove', uid: uid(), ids }, { loading: true, yields: 'reply' })
+      if (reply) message.show(reply.code === 0 ? '取消收藏成功！' : '取消收藏失败！', 1500)
+      return reply
+    },
+    async listStoreShop(page?: number) {
+      const reply = await call<Envelope>(bindings.ShopMember, 'GET', { op: 'favorite', uid: uid(), page }, { loading: true, yields: 'reply' })
+      if (reply && reply.code !== 0) {
+        message.show('暂没有收藏商品！', 1500)
+        return undefined
+      }
+      return reply
+    },
+  }
+}
