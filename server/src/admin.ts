@@ -2,20 +2,29 @@ import { pathToFileURL } from 'node:url'
 import { accountsCommands } from './accounts/commands.ts'
 import { runAdminCommand, type AdminCommand } from './core/adminCommands.ts'
 import { systemClock } from './core/clock.ts'
-import { openDatabase } from './core/database.ts'
+import { openDatabase, type OpenDatabase } from './core/database.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
-import { loadSettings } from './core/settings.ts'
+import { loadSettings, type Settings } from './core/settings.ts'
 import { systemCommands } from './core/system/commands.ts'
 
 // Each area lists its commands; a new area adds its list here.
 export const adminCommands: AdminCommand[] = [...accountsCommands, ...systemCommands]
 
 async function main(argv: string[]): Promise<number> {
-  const settings = loadSettings()
-  const { db, dialect } = openDatabase(settings.databaseUrl)
+  let database: OpenDatabase
+  let settings: Settings
+  try {
+    settings = loadSettings()
+    // Never creates the database: a mistyped DATABASE_URL must not make a fresh, empty one look fine.
+    database = openDatabase(settings.databaseUrl, { busyTimeout: settings.databaseBusyTimeout })
+  } catch (error) {
+    process.stderr.write(`failed: ${(error as Error).message}\n`)
+    return 1
+  }
+  const { db, dialect, backup } = database
   try {
     await migrateToLatest(db, dialect)
-    const outcome = await runAdminCommand(argv, adminCommands, { settings, db, dialect, now: systemClock })
+    const outcome = await runAdminCommand(argv, adminCommands, { settings, db, dialect, now: systemClock, backup })
     ;(outcome.ok ? process.stdout : process.stderr).write(`${outcome.output}\n`)
     return outcome.ok ? 0 : 1
   } finally {

@@ -6,11 +6,12 @@ import type { AppContext } from './core/context.ts'
 import { openDatabase } from './core/database.ts'
 import { seedDemoData } from './core/demoData.ts'
 import { EndpointRegistry, registerDispatch, type Register } from './core/dispatch.ts'
-import { envelopeForError, installErrorHandler } from './core/errors.ts'
-import { parseForm, parseQuery } from './core/forms.ts'
+import { answerClientError, envelopeForError, installErrorHandler } from './core/errors.ts'
+import { MalformedRequest, parseForm, parseQuery } from './core/forms.ts'
 import { loggerOptions } from './core/logging.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
-import type { Settings } from './core/settings.ts'
+import { apiSecurityHeaders, registerSecurityHeaders } from './core/security.ts'
+import { checkServerSettings, type Settings } from './core/settings.ts'
 import { serveBuiltApp } from './core/staticApp.ts'
 import { registerSystem } from './core/system/endpoints.ts'
 import { registerWallet } from './wallet/endpoints.ts'
@@ -39,8 +40,9 @@ export interface BuildOptions {
 
 /** A ready server: database migrated, demo member seeded on first start, endpoints and the app registered. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  checkServerSettings(settings)
   const now = options.now ?? systemClock
-  const { db, dialect } = openDatabase(settings.databaseUrl)
+  const { db, dialect, backup } = openDatabase(settings.databaseUrl, { create: true, busyTimeout: settings.databaseBusyTimeout })
   try {
     await migrateToLatest(db, dialect)
     await seedDemoData(db, settings.demoPassword, now())
@@ -53,16 +55,32 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: settings.bodyLimit,
     routerOptions: { querystringParser: parseQuery },
-    // Addresses the router cannot even read (a bad escape in the path) get the envelope too.
+    // A client that never finishes its request must not hold a connection for good.
+    requestTimeout: settings.requestTimeout,
+    connectionTimeout: settings.idleTimeout,
+    http: {
+      headersTimeout: settings.headersTimeout,
+      // Node looks for overdue requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeout),
+      // Refused below with the envelope rather than Node's empty 400.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
+    // Addresses the router cannot even read (a bad escape in the path) get the envelope too; the
+    // security headers are set here by hand, as no hook runs before this.
     frameworkErrors: (error, request, reply) => {
-      void (reply as FastifyReply).code(200).send(envelopeForError(error, request))
+      void (reply as FastifyReply).code(200).headers(apiSecurityHeaders).send(envelopeForError(error, request))
     },
   })
-  const context: AppContext = { settings, db, dialect, now }
+  const context: AppContext = { settings, db, dialect, now, backup }
   server.decorate('context', context)
   server.addHook('onClose', () => db.destroy())
 
   installErrorHandler(server)
+  await registerSecurityHeaders(server, settings)
+  server.addHook('onRequest', async (request) => {
+    if (!request.headers.host) throw new MalformedRequest('请求格式错误')
+  })
   // Only form bodies are part of the contract; anything else is refused by the error handler.
   server.removeAllContentTypeParsers()
   await server.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })

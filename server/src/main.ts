@@ -1,8 +1,16 @@
 import { buildServer } from './app.ts'
 import { loadSettings } from './core/settings.ts'
 
-const settings = loadSettings()
-const server = await buildServer(settings)
+let server: Awaited<ReturnType<typeof buildServer>>
+let settings: ReturnType<typeof loadSettings>
+try {
+  settings = loadSettings()
+  server = await buildServer(settings)
+} catch (error) {
+  // A setting the operator must fix: say which, without a stack trace.
+  process.stderr.write(`cannot start: ${(error as Error).message}\n`)
+  process.exit(1)
+}
 await server.listen({ port: settings.port, host: settings.host })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

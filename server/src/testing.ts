@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { dirname } from 'node:path'
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
@@ -118,4 +119,68 @@ export async function startTestServer(
       rmSync(folder, { recursive: true, force: true })
     },
   }
+}
+
+export interface RawReply {
+  status: number
+  /** Lower-case names. */
+  headers: Record<string, string>
+  body: string
+}
+
+function readReply(bytes: Buffer): RawReply | null {
+  const text = bytes.toString()
+  const end = text.indexOf('\r\n\r\n')
+  if (end < 0) return null
+  const [statusLine, ...lines] = text.slice(0, end).split('\r\n')
+  const headers: Record<string, string> = {}
+  for (const line of lines) {
+    const colon = line.indexOf(':')
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
+  }
+  let body = text.slice(end + 4)
+  if (headers['transfer-encoding'] === 'chunked') {
+    let decoded = ''
+    for (let rest = body; ; ) {
+      const lineEnd = rest.indexOf('\r\n')
+      const size = parseInt(rest.slice(0, lineEnd), 16)
+      if (!size) break
+      decoded += rest.slice(lineEnd + 2, lineEnd + 2 + size)
+      rest = rest.slice(lineEnd + 2 + size + 2)
+    }
+    body = decoded
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body }
+}
+
+export interface RawOptions {
+  /** Sent again every 100 ms until the server closes the connection, like a client that never finishes. */
+  drip?: string
+}
+
+/**
+ * Sends the bytes as they stand, with no client tidying the path or the framing, and reads until the
+ * server closes the connection. Null when it closed without a reply.
+ */
+export function rawRequest(url: string, request: string | Buffer, { drip }: RawOptions = {}): Promise<RawReply | null> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname)
+    const received: Buffer[] = []
+    let dripping: NodeJS.Timeout | undefined
+    socket.on('data', (chunk: Buffer) => received.push(chunk))
+    // The server may reset a connection it has given up on; what it sent before still counts.
+    socket.on('error', () => {})
+    socket.on('close', () => {
+      clearInterval(dripping)
+      resolve(readReply(Buffer.concat(received)))
+    })
+    socket.write(request)
+    if (drip !== undefined) dripping = setInterval(() => socket.writable && socket.write(drip), 100)
+  })
+}
+
+/** A GET of the path exactly as written (fetch would resolve dot segments first). */
+export function rawGet(url: string, path: string): Promise<RawReply | null> {
+  return rawRequest(url, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`)
 }

@@ -2,9 +2,9 @@ import { z } from 'zod'
 import { issueToken } from '../core/auth.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
-import { text } from '../core/params.ts'
-import { unusableHash, verifyPassword } from '../core/passwords.ts'
-import { clearFailures, isLocked, lockedMessage, recordFailure } from './loginThrottle.ts'
+import { mobile, text } from '../core/params.ts'
+import { passwordLengthLimit, unusableHash, verifyPassword } from '../core/passwords.ts'
+import { clearFailures, isLocked, lockedMessage, reserveAttempt } from './loginThrottle.ts'
 import { findMemberByMobile, memberRoles } from './members.ts'
 
 // One message for an unknown mobile and a wrong password, so that sign-in does not reveal who is registered.
@@ -13,14 +13,14 @@ const wrongCredentials = '手机号或密码错误'
 export const login = defineEndpoint({
   method: 'POST',
   member: false,
-  params: z.object({ mobile: text(), password: text() }),
+  params: z.object({ mobile: mobile(), password: text({ max: passwordLengthLimit }) }),
   async run({ params, app, imageUrl }) {
     const now = app.now()
-    if (await isLocked(app.db, params.mobile, now)) throw new Refusal(lockedMessage)
+    if (!(await reserveAttempt(app.db, app.dialect, params.mobile, now))) throw new Refusal(lockedMessage)
     const member = await findMemberByMobile(app.db, params.mobile)
     const matches = await verifyPassword(params.password, member?.password_hash ?? unusableHash)
     if (!member || !matches) {
-      await recordFailure(app.db, params.mobile, now)
+      // The booked attempt stays as the failure.
       throw new Refusal((await isLocked(app.db, params.mobile, now)) ? lockedMessage : wrongCredentials)
     }
     await clearFailures(app.db, params.mobile)

@@ -1,7 +1,7 @@
 import type { Member } from '../core/auth.ts'
 import type { Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
-import { hashPassword } from '../core/passwords.ts'
+import { hashPassword, passwordLengthLimit } from '../core/passwords.ts'
 
 export interface NewMember {
   mobile: string
@@ -23,6 +23,8 @@ export function findMemberById(db: Database, id: number): Promise<Member | undef
 export async function createMember(db: Database, member: NewMember, now: number): Promise<Member> {
   if (!/^1\d{10}$/.test(member.mobile)) throw new Refusal('请输入正确的11位手机号码')
   if (member.password.length < 6) throw new Refusal('请输入正确的密码(最少6位)')
+  // Sign-in refuses longer ones unread, so such a member could never sign in.
+  if (member.password.length > passwordLengthLimit) throw new Refusal(`密码最多${passwordLengthLimit}位`)
   if (await findMemberByMobile(db, member.mobile)) throw new Refusal('该手机号已注册')
   // The pay password starts equal to the login password, under its own salt.
   const [passwordHash, payPasswordHash] = await Promise.all([hashPassword(member.password), hashPassword(member.password)])

@@ -8,4 +8,6 @@ export interface AppContext {
   db: Database
   dialect: DialectName
   now: Clock
+  /** An online copy of the database into a new file (SQLite only). */
+  backup(to: string): Promise<void>
 }

@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely'
+import { Kysely, PostgresDialect, type Generated } from 'kysely'
 import { isPostgresUrl } from './settings.ts'
+import { PatientSqliteDialect } from './sqliteDriver.ts'
 
 // Times are Unix seconds; money and reward units are integer hundredths (fen).
 export interface MembersTable {
@@ -103,6 +104,15 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface OpenDatabase {
   db: Database
   dialect: DialectName
+  /** An online copy into a new file, taken while the server runs. */
+  backup(to: string): Promise<void>
+}
+
+export interface OpenOptions {
+  /** Only the server's start creates a missing SQLite file; the admin command line must find one. */
+  create?: boolean
+  /** How long a SQLite write waits while another process holds the write lock, in ms. */
+  busyTimeout?: number
 }
 
 // int8 (counts, bigint columns) and numeric (sums) arrive as text from pg; our values stay far below 2^53.
@@ -113,18 +123,59 @@ const postgresTypes = {
   },
 }
 
-export function openDatabase(databaseUrl: string): OpenDatabase {
+// Password hashes and tokens live in the file: it, its WAL files and copies are the owner's alone.
+const privateFile = 0o600
+
+/** Makes the file empty and private before SQLite opens it; false when it was there already. */
+function createPrivately(path: string): boolean {
+  try {
+    closeSync(openSync(path, 'wx', privateFile))
+    return true
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw error
+  }
+}
+
+function keepPrivate(path: string): void {
+  // SQLite gives the -wal and -shm files the mode of the database file; older files may be wider.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, privateFile)
+  }
+}
+
+export function openDatabase(databaseUrl: string, { create = false, busyTimeout = 5000 }: OpenOptions = {}): OpenDatabase {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, types: postgresTypes, max: 10 })
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    return {
+      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      backup: () => Promise.reject(new Error('backup copies a SQLite database; back up PostgreSQL with pg_dump')),
+    }
   }
-  mkdirSync(dirname(databaseUrl), { recursive: true })
-  const file = new SQLite(databaseUrl)
+  if (create) {
+    mkdirSync(dirname(databaseUrl), { recursive: true, mode: 0o700 })
+    createPrivately(databaseUrl)
+  } else if (!existsSync(databaseUrl)) {
+    throw new Error(`no database at ${databaseUrl}: check DATABASE_URL (the server creates the database on its first start)`)
+  }
+  const file = new SQLite(databaseUrl, { fileMustExist: true })
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
-  // The admin command line may write while the server runs.
-  file.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' }
+  keepPrivate(databaseUrl)
+  return {
+    db: new Kysely<Tables>({ dialect: new PatientSqliteDialect(file, busyTimeout) }),
+    dialect: 'sqlite',
+    async backup(to) {
+      if (!createPrivately(to)) throw new Error(`${to} already exists; name a new file`)
+      try {
+        await file.backup(to)
+      } catch (error) {
+        rmSync(to, { force: true })
+        throw error
+      }
+    },
+  }
 }
 
 /** A fresh schema in a PostgreSQL database, for one test run; the returned address selects it. */

@@ -6,6 +6,7 @@ import { Refusal, SIGN_IN_MESSAGE, type Envelope } from './envelope.ts'
 import { queryProblemOf } from './forms.ts'
 import { imageAddress } from './images.ts'
 import { parseParams } from './params.ts'
+import { apiHelmet } from './security.ts'
 
 export const endpointPath = '/app/index.php'
 
@@ -68,9 +69,17 @@ function without(fields: Record<string, unknown>, names: Set<string>): Record<st
   return Object.fromEntries(Object.entries(fields).filter(([name]) => !names.has(name)))
 }
 
-async function authenticate(app: AppContext, request: FastifyRequest): Promise<Member> {
+// What issueToken hands out (43 characters today), with room to change; anything else is not looked up.
+const tokenShape = /^[\w-]{16,128}$/
+
+function tokenOf(request: FastifyRequest): string {
   const token = request.headers.token
-  const member = typeof token === 'string' ? await memberForToken(app.db, token, app.now()) : null
+  if (typeof token !== 'string' || !tokenShape.test(token)) throw new Refusal(SIGN_IN_MESSAGE, 403)
+  return token
+}
+
+async function authenticate(app: AppContext, token: string): Promise<Member> {
+  const member = await memberForToken(app.db, token, app.now())
   if (!member) throw new Refusal(SIGN_IN_MESSAGE, 403)
   return member
 }
@@ -80,6 +89,7 @@ export function registerDispatch(server: FastifyInstance, registry: EndpointRegi
   server.route({
     method: ['GET', 'POST'],
     url: endpointPath,
+    helmet: apiHelmet,
     async handler(request): Promise<Envelope> {
       const problem = queryProblemOf(request.query)
       if (problem) throw new Refusal(problem)
@@ -95,10 +105,12 @@ export function registerDispatch(server: FastifyInstance, registry: EndpointRegi
       if (!endpoint) throw new Refusal('未知的操作')
       if (endpoint.method !== request.method) throw new Refusal(`请求方式错误，请使用 ${endpoint.method}`)
 
-      const member = endpoint.member ? await authenticate(app, request) : null
+      // A guest still hears 403 first; a bad parameter is refused before the database sees anything.
+      const token = endpoint.member ? tokenOf(request) : null
       const fields = request.method === 'GET' ? without(query, routingNames) : without(body, routingNames)
       const params = parseParams(endpoint.params, fields)
       if (!params.ok) throw new Refusal(params.message)
+      const member = token === null ? null : await authenticate(app, token)
       return endpoint.run({
         params: params.value,
         member,

@@ -12,10 +12,11 @@ const versionText = (value: string) => (/^\d+(\.\d+)*$/.test(value) ? null : 'a 
 const addressText = (value: string) => (value === '' || /^https?:\/\/\S+$/.test(value) ? null : 'an http(s) address or empty')
 const onOff = (value: string) => (value === 'on' || value === 'off' ? null : 'on or off')
 const percent = (value: string) => (/^\d{1,2}$/.test(value) ? null : 'a whole percentage below 100')
-const dayValue = (value: string) => (isDayValue(value) ? null : 'yuan per unit, such as 0.001')
+const dayValue = (value: string) => (isDayValue(value) ? null : 'yuan per unit from 0 to 1, such as 0.001')
 
+/** A release never passes the gold held, so a day value above 1 (all of it) means nothing but a typo. */
 export function isDayValue(value: string): boolean {
-  return /^\d{1,3}(\.\d{1,6})?$/.test(value)
+  return /^\d(\.\d{1,6})?$/.test(value) && Number(value) <= 1
 }
 
 const defaultAgreement = [

@@ -4,7 +4,16 @@ import { z } from 'zod'
  * Parameter schemas for endpoints. Form fields arrive as text (lists and objects from name[0] and
  * name[key]), so numbers are read from text here rather than coerced loosely.
  */
-export const text = () => z.string()
+export interface TextOptions {
+  /** Longest accepted text, in characters. */
+  max?: number
+}
+
+/**
+ * Bounded and free of NUL by default: a field is stored or compared as it comes, and PostgreSQL refuses
+ * NUL in text outright. An endpoint that takes longer texts says so with max.
+ */
+export const text = ({ max = 255 }: TextOptions = {}) => z.string().max(max, { abort: true }).regex(/^[^\0]*$/)
 
 export const integer = () =>
   z
@@ -25,6 +34,7 @@ function describeIssue(issue: { code?: string; input?: unknown; path?: PropertyK
   const name = formName(issue.path ?? [])
   if (issue.input === undefined) return `缺少参数 ${name}`
   if (issue.code === 'invalid_type') return `参数 ${name} 类型错误`
+  if (issue.code === 'too_big') return `参数 ${name} 过长`
   return `参数 ${name} 格式不正确`
 }
 

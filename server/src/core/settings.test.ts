@@ -10,8 +10,13 @@ describe('settings', () => {
       demoPassword: '123456',
       distDir: `${repositoryRoot}dist/app`,
       publicUrl: null,
+      production: false,
       logLevel: 'info',
       bodyLimit: 8 * 1024 * 1024,
+      headersTimeout: 10_000,
+      requestTimeout: 60_000,
+      idleTimeout: 20_000,
+      databaseBusyTimeout: 5000,
     })
   })
 
@@ -24,7 +29,12 @@ describe('settings', () => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
 
-  it('should refuse a port that is not a number', () => {
-    expect(() => loadSettings({ PORT: 'eighty' })).toThrow('PORT must be a whole number')
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ REQUEST_TIMEOUT: '0' }, 'REQUEST_TIMEOUT must be above 0'],
+    [{ HEADERS_TIMEOUT: '90000' }, 'HEADERS_TIMEOUT must not pass REQUEST_TIMEOUT'],
+    [{ PUBLIC_URL: 'img.example.cn' }, 'PUBLIC_URL must be an http(s) address'],
+  ])('should refuse %j', (env, reason) => {
+    expect(() => loadSettings(env)).toThrow(reason)
   })
 })

@@ -13,8 +13,15 @@ import { fileURLToPath } from 'node:url'
  *   DEMO_PASSWORD password of the demo member created on first start  123456
  *   DIST_DIR      the built app, served at /                          dist/app
  *   PUBLIC_URL    origin used for absolute image addresses            (the request's own origin)
+ *   PRODUCTION    production mode: 1, true or on (0, false, off: not); off
+ *                 requires PUBLIC_URL
  *   LOG_LEVEL     pino level: fatal, error, warn, info, debug, silent info
  *   BODY_LIMIT    largest accepted request body, in bytes             8388608 (pictures arrive as Base64)
+ *   HEADERS_TIMEOUT  ms for a request's headers to arrive             10000
+ *   REQUEST_TIMEOUT  ms for a whole request, headers and body         60000
+ *   IDLE_TIMEOUT     ms a connection may stay silent (a stalled body) 20000
+ *   DATABASE_BUSY_TIMEOUT  ms a SQLite write waits while another      5000
+ *                 process (an operator command, a backup) writes
  *
  * Everything an operator changes while the platform runs (versions, maintenance, texts, ratios) lives in
  * the operator settings table instead, changed through the admin command line.
@@ -26,8 +33,13 @@ export interface Settings {
   demoPassword: string
   distDir: string
   publicUrl: string | null
+  production: boolean
   logLevel: string
   bodyLimit: number
+  headersTimeout: number
+  requestTimeout: number
+  idleTimeout: number
+  databaseBusyTimeout: number
 }
 
 export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url))
@@ -47,17 +59,52 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   return number
 }
 
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  const number = wholeNumber(name, value, fallback)
+  if (number === 0) throw new Error(`${name} must be above 0`)
+  return number
+}
+
+// A typo must not quietly leave production mode off.
+function onOff(name: string, value: string | undefined): boolean {
+  const word = (value ?? '').trim().toLowerCase()
+  if (['1', 'true', 'on'].includes(word)) return true
+  if (['', '0', 'false', 'off'].includes(word)) return false
+  throw new Error(`${name} must be 1, true or on (or 0, false, off), got "${value}"`)
+}
+
+function origin(name: string, value: string | undefined): string | null {
+  if (!value) return null
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(value)) throw new Error(`${name} must be an http(s) address, got "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || 'var/app.sqlite'
-  return {
+  const settings: Settings = {
     port: wholeNumber('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : fromRepository(databaseUrl),
     demoPassword: env.DEMO_PASSWORD || '123456',
     distDir: fromRepository(env.DIST_DIR || 'dist/app'),
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl: origin('PUBLIC_URL', env.PUBLIC_URL),
+    production: onOff('PRODUCTION', env.PRODUCTION),
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: wholeNumber('BODY_LIMIT', env.BODY_LIMIT, 8 * 1024 * 1024),
+    headersTimeout: positiveNumber('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, 10_000),
+    requestTimeout: positiveNumber('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 60_000),
+    idleTimeout: positiveNumber('IDLE_TIMEOUT', env.IDLE_TIMEOUT, 20_000),
+    databaseBusyTimeout: wholeNumber('DATABASE_BUSY_TIMEOUT', env.DATABASE_BUSY_TIMEOUT, 5000),
+  }
+  if (settings.headersTimeout > settings.requestTimeout) throw new Error('HEADERS_TIMEOUT must not pass REQUEST_TIMEOUT')
+  return settings
+}
+
+/** What must hold before the server starts; the admin command line needs none of it. */
+export function checkServerSettings(settings: Settings): void {
+  // Without it image addresses would follow whatever Host header a request names.
+  if (settings.production && !settings.publicUrl) {
+    throw new Error('PUBLIC_URL is required in production mode (PRODUCTION is on): set it to the origin phones reach')
   }
 }
 

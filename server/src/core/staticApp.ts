@@ -5,6 +5,27 @@ import type { FastifyInstance } from 'fastify'
 import { endpointPath } from './dispatch.ts'
 
 const immutable = 'public, max-age=31536000, immutable'
+const notFound = { code: 1, msg: '页面不存在', data: null }
+
+function decodedPath(url: string): string {
+  const path = url.split('?')[0]
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
+}
+
+// .env, .git and the like may sit in the folder by accident; "." and ".." segments are refused with them.
+function namesHiddenFile(path: string): boolean {
+  return path.split('/').some((segment) => segment.startsWith('.'))
+}
+
+/** The endpoint in another spelling, anything else under /app/, any .php address: the API's, not the app's. */
+function looksLikeApi(path: string): boolean {
+  const folded = path.toLowerCase().replace(/\/{2,}/g, '/')
+  return folded === '/app' || folded.startsWith('/app/') || /\.php(\/|$)/.test(folded)
+}
 
 /**
  * The built app at /. Hashed files under /assets are cached for good; everything else (index.html, the
@@ -12,12 +33,18 @@ const immutable = 'public, max-age=31536000, immutable'
  * so it answers index.html.
  */
 export async function serveBuiltApp(server: FastifyInstance, distDir: string): Promise<void> {
+  server.addHook('onRequest', async (request, reply) => {
+    if (!/\/(\.|%2e)/i.test(request.url.split('?')[0])) return
+    if (namesHiddenFile(decodedPath(request.url))) return reply.code(404).send(notFound)
+  })
+
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
     await server.register(fastifyStatic, {
       root: distDir,
       cacheControl: false,
       etag: true,
+      dotfiles: 'ignore',
       setHeaders(res, filePath) {
         const inAssets = relative(distDir, filePath).startsWith(`assets${sep}`)
         res.setHeader('Cache-Control', inAssets ? immutable : 'no-cache')
@@ -32,10 +59,13 @@ export async function serveBuiltApp(server: FastifyInstance, distDir: string): P
     if (path === endpointPath) {
       return reply.code(200).send({ code: 1, msg: '请求方式错误', data: null })
     }
+    if (looksLikeApi(decodedPath(request.url))) {
+      return reply.code(200).send({ code: 1, msg: '请求地址错误', data: null })
+    }
     const isFileArea = path.startsWith('/assets/') || path.startsWith('/data/')
     if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !isFileArea) {
       return reply.sendFile('index.html')
     }
-    return reply.code(404).send({ code: 1, msg: '页面不存在', data: null })
+    return reply.code(404).send(notFound)
   })
 }

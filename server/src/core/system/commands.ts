@@ -9,6 +9,14 @@ import {
 } from '../operatorSettings.ts'
 import { setDayValues } from './dayValues.ts'
 
+// Date.parse takes 2026-02-30 for 2 March; the day must come back as written.
+function isCalendarDay(day: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!match || Number(match[1]) < 2000) return false
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
+  return date.toISOString().slice(0, 10) === day
+}
+
 export const systemCommands: AdminCommand[] = [
   {
     name: 'set-version',
@@ -85,10 +93,21 @@ export const systemCommands: AdminCommand[] = [
       const day = requiredOption(input, 'date')
       const consumer = requiredOption(input, 'consumer')
       const merchant = requiredOption(input, 'merchant')
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(day))) throw new UsageError('--date must be YYYY-MM-DD')
-      if (!isDayValue(consumer) || !isDayValue(merchant)) throw new UsageError('day values look like 0.001')
+      if (!isCalendarDay(day)) throw new UsageError('--date must be YYYY-MM-DD, a day of the calendar')
+      if (!isDayValue(consumer) || !isDayValue(merchant)) throw new UsageError('day values run from 0 to 1, such as 0.001')
       await setDayValues(app.db, day, { consumer, merchant })
       return `${day}: consumer ${consumer}, merchant ${merchant}`
+    },
+  },
+  {
+    name: 'backup',
+    usage: '--to FILE',
+    summary: 'copy the SQLite database into a new file while the server runs',
+    options: { to: { type: 'string' } },
+    async run(input, app) {
+      const to = requiredOption(input, 'to')
+      await app.backup(to)
+      return `backed up to ${to}`
     },
   },
 ]
