@@ -138,9 +138,14 @@ function createPrivately(path: string): boolean {
 }
 
 function keepPrivate(path: string): void {
-  // SQLite gives the -wal and -shm files the mode of the database file; older files may be wider.
+  // SQLite gives the -wal and -shm files the mode of the database file; files from before may be wider.
   for (const file of [path, `${path}-wal`, `${path}-shm`]) {
-    if (existsSync(file)) chmodSync(file, privateFile)
+    try {
+      chmodSync(file, privateFile)
+    } catch (error) {
+      // Missing, or another user's file: nothing this process may change.
+      if (!['ENOENT', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error
+    }
   }
 }
 
@@ -162,7 +167,7 @@ export function openDatabase(databaseUrl: string, { create = false, busyTimeout 
   const file = new SQLite(databaseUrl, { fileMustExist: true })
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
-  keepPrivate(databaseUrl)
+  if (create) keepPrivate(databaseUrl)
   return {
     db: new Kysely<Tables>({ dialect: new PatientSqliteDialect(file, busyTimeout) }),
     dialect: 'sqlite',
