@@ -43,9 +43,10 @@ function iconFontAsFile(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, base64: string) => {
+      // The stylesheet's fallback names a third-party font host; the file we ship is the only source.
+      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)( format\("woff2"\))?(,\s*url\([^)]*\) format\("woff"\))?/, (_, base64: string) => {
         font = Buffer.from(base64, 'base64')
-        return `url(${marker})`
+        return `url(${marker}) format("woff2")`
       })
     },
     generateBundle(_, bundle) {
