@@ -1,4 +1,4 @@
-// npm run bench: what the home tab costs a phone on a first visit, and how fast the server answers.
+// npm run bench: what the home tab costs a phone on a first visit, how soon it paints, and how fast the server answers.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -79,6 +79,8 @@ async function main(): Promise<void> {
   try {
     lines.push(...(await firstVisitSize()))
     lines.push(...(await serverThroughput()))
+    const { benchPaint } = await import('./bench-paint.ts')
+    lines.push(...(await benchPaint(ORIGIN, join('dist', 'app'))))
     const { benchArea } = await import('./bench-area.ts')
     lines.push(...(await benchArea(ORIGIN)))
   } finally {

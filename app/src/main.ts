@@ -1,15 +1,13 @@
-import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import './core/shell/app.css'
-import AppShell from './core/shell/AppShell.vue'
-import { startApp } from './core/startApp'
-import { detectPlatform } from './platform'
+// index.html paints the app's frame from its own markup before any script runs. This entry stays tiny
+// and holds no stylesheet, so the build links nothing that would block that paint: the app, its styles
+// included, loads behind the frame and takes the frame away once its first screen is there.
 
-async function main(): Promise<void> {
-  const app = await startApp(await detectPlatform())
-  createApp(AppShell).mount('#app')
-  await app.begin()
+const start = async () => {
+  const { mountShell } = await import('./core/shell/AppShell.vue')
+  await mountShell('#app')
 }
 
-void main()
+// Give the browser one frame to paint index.html before the app's scripts take the thread. A page
+// opened in the background gets no frames, so it starts at once.
+if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(() => void start(), 0))
+else void start()
