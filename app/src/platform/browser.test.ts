@@ -27,6 +27,7 @@ async function tap(text: string) {
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -72,6 +73,59 @@ describe('the photo chooser of the web build', () => {
     input.dispatchEvent(new Event('cancel'))
     expect(await photo).toBeUndefined()
     expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+})
+
+describe('the camera scanner of the web build', () => {
+  function fakeCamera(answer: 'granted' | 'denied') {
+    const stop = vi.fn()
+    const getUserMedia = vi.fn(async () => {
+      if (answer === 'denied') throw new DOMException('Permission denied', 'NotAllowedError')
+      // happy-dom's stream has no tracks to switch off: give it one.
+      return Object.assign(new MediaStream(), { getTracks: () => [{ stop }] }) as unknown as MediaStream
+    })
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } })
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    return { stop, getUserMedia }
+  }
+
+  function scan() {
+    const success = vi.fn()
+    const failure = vi.fn()
+    createBrowserPlatform().scanner.startScan(success, failure)
+    return { success, failure }
+  }
+
+  it('should fail at once without a camera', async () => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined })
+    const { success, failure } = scan()
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledWith('unsupported'))
+    expect(success).not.toHaveBeenCalled()
+  })
+
+  it('should fail and take its view away when the camera is refused', async () => {
+    fakeCamera('denied')
+    const { failure } = scan()
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledOnce())
+    expect(document.querySelector('.camera-scan')).toBeNull()
+    expect(topOverlay()).toBeUndefined()
+  })
+
+  it.each([
+    ['the close control', () => document.querySelector<HTMLElement>('.camera-scan__close')!.click()],
+    ['the back key', () => topOverlay()!.close!()],
+  ])('should end as cancelled on %s and switch the camera off', async (_, close) => {
+    const camera = fakeCamera('granted')
+    const { success, failure } = scan()
+    await vi.waitFor(() => expect(camera.getUserMedia).toHaveBeenCalled())
+    await flushPromises()
+    expect(document.querySelector('.camera-scan video')).not.toBeNull()
+    close()
+    expect(failure).toHaveBeenCalledWith('cancelled')
+    expect(success).not.toHaveBeenCalled()
+    expect(camera.stop).toHaveBeenCalled()
+    expect(document.querySelector('.camera-scan')).toBeNull()
+    expect(topOverlay()).toBeUndefined()
   })
 })
 
