@@ -55,7 +55,8 @@ async function visit(browser: Browser, url: string, settle: boolean): Promise<Vi
     await page.goto(url, { waitUntil: 'load' })
     const paint = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number
     if (settle) {
-      await page.waitForFunction('window.__frameGone !== null', undefined, { timeout: 20_000 })
+      // A function, not a text: the server's content security policy refuses eval.
+      await page.waitForFunction(() => (window as unknown as { __frameGone: number | null }).__frameGone !== null, undefined, { timeout: 20_000 })
       // The home tab's maintenance check dims the screen while it asks; compare once it has answered.
       await page.locator('.van-overlay').first().waitFor({ state: 'hidden', timeout: 20_000 }).catch(() => {})
     }

@@ -4,7 +4,7 @@ import { topOverlay } from '../core/overlays'
 import { endpoint, fakeServer } from '../core/testing'
 import { createBrowserPlatform, settleWithServer } from './browser'
 import type { SettleSandbox } from './cashier'
-import { fitWithin } from './images'
+import { blobOf, fitWithin } from './images'
 import { telAddress } from './tel'
 import type { WechatPayFields } from './types'
 
@@ -56,6 +56,19 @@ describe('the picture size after scaling', () => {
     const [width, height] = size
     const fitted = fitWithin({ width, height }, { width: bounds[0], height: bounds[1] })
     expect([fitted.width, fitted.height]).toEqual(fits)
+  })
+})
+
+describe('pictures at data addresses', () => {
+  // The content security policy lets fetch reach neither data: nor blob: addresses, so these are decoded in place.
+  it.each([
+    ['data:image/jpeg;base64,/9j/4A==', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]],
+    ['data:image/svg+xml,%3Csvg%2F%3E', 'image/svg+xml', [...new TextEncoder().encode('<svg/>')]],
+  ])('should read %s without fetch', async (address, type, bytes) => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('refused by connect-src')))
+    const blob = await blobOf(address)
+    expect(blob.type).toBe(type)
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes)
   })
 })
 

@@ -1,6 +1,6 @@
 import { binding, send } from '../core/request/client'
 import type { PayChannel, SettleSandbox } from './cashier'
-import { chooseFile, jpegDataAddress, jpegObjectAddress } from './images'
+import { blobOf, chooseFile, jpegDataAddress, jpegObjectAddress } from './images'
 import { telAddress } from './tel'
 import type { AlipayResult, Platform, Position } from './types'
 
@@ -64,7 +64,7 @@ async function pay(channel: PayChannel, order: string, settle: SettleSandbox) {
 
 async function sharePicture(url: string): Promise<void> {
   try {
-    const blob = await (await fetch(url)).blob()
+    const blob = await blobOf(url)
     const type = blob.type || 'image/jpeg'
     const file = new File([blob], `picture.${type.split('/')[1] ?? 'jpg'}`, { type })
     if (navigator.canShare?.({ files: [file] })) {

@@ -10,6 +10,7 @@ import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { blobOf } from './images'
 import { telAddress } from './tel'
 import type { AlipayResult, Platform, WechatPayFields } from './types'
 
@@ -54,7 +55,7 @@ function base64Of(blob: Blob): Promise<string> {
 
 // The share sheet takes files of the phone, not web addresses: the picture goes to the cache first.
 async function sharePicture(url: string): Promise<void> {
-  const blob = await (await fetch(url)).blob()
+  const blob = await blobOf(url)
   const extension = blob.type === 'image/png' ? 'png' : 'jpg'
   const { uri } = await Filesystem.writeFile({
     path: `shared/picture.${extension}`,

@@ -13,6 +13,19 @@ export function fitWithin(size: Size, bounds: Size): Size {
   return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) }
 }
 
+/**
+ * The picture at an address as a Blob. A data address is decoded here: neither the page's content
+ * security policy (connect-src) nor the phone's patched fetch lets fetch read one.
+ */
+export async function blobOf(address: string): Promise<Blob> {
+  const data = /^data:([^,;]*)((?:;[^,;]*)*),(.*)$/s.exec(address)
+  if (!data) return (await fetch(address)).blob()
+  const [, type, parameters, payload] = data
+  if (!parameters.split(';').includes('base64')) return new Blob([decodeURIComponent(payload)], { type })
+  const bytes = Uint8Array.from(atob(payload), (c) => c.charCodeAt(0))
+  return new Blob([bytes], { type })
+}
+
 /** the chosen file, or undefined when the chooser was dismissed */
 export function chooseFile(capture?: 'environment' | 'user'): Promise<File | undefined> {
   return new Promise((resolve) => {

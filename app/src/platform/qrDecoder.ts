@@ -19,24 +19,24 @@ export async function decodeQrPixels({ data, width, height }: Pixels, bothWays =
   return code?.data ? code.data : NO_CODE
 }
 
-/** the pixels of the picture at an address (object URL, data URL, or a file address of the phone's web view) */
+/**
+ * The pixels of the picture at an address (object URL, data URL, or a file address of the phone's web
+ * view). An image element reads all of them where fetch may not, and applies the photo's orientation.
+ */
 export async function readPixels(address: string, maxSide = DECODE_SIDE): Promise<Pixels> {
-  const blob = await (await fetch(address)).blob()
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
-  try {
-    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
-    const width = Math.max(1, Math.round(bitmap.width * scale))
-    const height = Math.max(1, Math.round(bitmap.height * scale))
-    const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
-    const context = canvas.getContext('2d', { willReadFrequently: true })
-    if (!context) throw new Error('no 2d canvas')
-    context.drawImage(bitmap, 0, 0, width, height)
-    return { data: context.getImageData(0, 0, width, height).data, width, height }
-  } finally {
-    bitmap.close()
-  }
+  const picture = new Image()
+  picture.src = address
+  await picture.decode()
+  const scale = Math.min(1, maxSide / Math.max(picture.naturalWidth, picture.naturalHeight))
+  const width = Math.max(1, Math.round(picture.naturalWidth * scale))
+  const height = Math.max(1, Math.round(picture.naturalHeight * scale))
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+  if (!context) throw new Error('no 2d canvas')
+  context.drawImage(picture, 0, 0, width, height)
+  return { data: context.getImageData(0, 0, width, height).data, width, height }
 }
 
 export async function decodeQrAt(address: string, read: (address: string) => Promise<Pixels> = readPixels): Promise<string> {
