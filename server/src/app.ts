@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import { registerAccounts } from './accounts/endpoints.ts'
+import { writeDemoPictures } from './discovery/demo/pictures.ts'
+import { registerDiscovery } from './discovery/endpoints.ts'
 import { systemClock, type Clock } from './core/clock.ts'
 import type { AppContext } from './core/context.ts'
 import { openDatabase } from './core/database.ts'
 import { seedDemoData } from './core/demoData.ts'
 import { EndpointRegistry, registerDispatch, type Register } from './core/dispatch.ts'
 import { answerClientError, envelopeForError, installErrorHandler } from './core/errors.ts'
+import { registerFiles } from './core/files.ts'
 import { MalformedRequest, parseForm, parseQuery } from './core/forms.ts'
 import { loggerOptions } from './core/logging.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
@@ -21,7 +24,7 @@ export { loadSettings, temporarySettings, type Settings } from './core/settings.
 export type RegisterArea = (register: Register) => void
 
 // Each area registers its endpoints; a new area adds one line here.
-const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet]
+const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,6 +91,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const registry = new EndpointRegistry()
   for (const registerArea of [...areas, ...(options.extraAreas ?? [])]) registerArea(registry.register)
   registerDispatch(server, registry, context)
+  await registerFiles(server, settings, { prepare: [writeDemoPictures] })
   await serveBuiltApp(server, settings.distDir)
 
   await server.ready()

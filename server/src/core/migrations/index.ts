@@ -2,10 +2,12 @@ import { Migrator, sql, type Migration } from 'kysely'
 import type { Database, DialectName } from '../database.ts'
 import type { PortableMigration } from './portable.ts'
 import { foundation } from './0001_foundation.ts'
+import { discovery } from './0002_discovery.ts'
 
 // Append new migrations here; names sort in the order they run.
 const migrations: Record<string, PortableMigration> = {
   '0001_foundation': foundation,
+  '0002_discovery': discovery,
 }
 
 export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {

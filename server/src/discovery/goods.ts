@@ -1,0 +1,78 @@
+import { sql } from 'kysely'
+import { z } from 'zod'
+import type { Database } from '../core/database.ts'
+import { defineEndpoint } from '../core/dispatch.ts'
+import { ok, Refusal } from '../core/envelope.ts'
+import { fenToText } from '../core/money.ts'
+import { containsPattern, keywords, lastPage, page, pageSize } from './params.ts'
+
+/** Goods that may be shown: on sale, in an open shop. */
+export function shownGoods(db: Database) {
+  return db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .where('goods.on_sale', '=', 1)
+    .where('shops.open', '=', 1)
+}
+
+const hotGoodsCount = 10
+
+// 人气商品 on the home tab.
+export const hotGoodsList = defineEndpoint({
+  method: 'GET',
+  member: false,
+  params: z.object({}),
+  async run({ app, imageUrl }) {
+    const goods = await shownGoods(app.db)
+      .select(['goods.id', 'goods.title', 'goods.brief', 'goods.thumb', 'goods.price'])
+      .where('goods.hot', '=', 1)
+      .orderBy('goods.sales', 'desc')
+      .orderBy('goods.id')
+      .limit(hotGoodsCount)
+      .execute()
+    return ok(
+      goods.map((item) => ({
+        id: item.id,
+        thumb: imageUrl(item.thumb),
+        goodsName: item.title,
+        goodsDesc: item.brief,
+        spe_price: fenToText(Number(item.price)),
+        // The goods category within its shop; the shops' goods categories come with the orders work.
+        pcid: 0,
+      })),
+    )
+  },
+})
+
+// The goods search; an empty page answers code 1, which ends the client's paging.
+export const goodsSearch = defineEndpoint({
+  method: 'GET',
+  member: false,
+  params: z.object({ keyword: keywords(), page: page() }),
+  async run({ params, app, imageUrl }) {
+    const pageNumber = params.page ?? 1
+    let query = shownGoods(app.db).select(['goods.id', 'goods.title', 'goods.brief', 'goods.thumb', 'goods.price'])
+    if (params.keyword !== undefined) {
+      query = query.where(sql<boolean>`lower(${sql.ref('goods.title')}) like ${containsPattern(params.keyword)} escape '\\'`)
+    }
+    const goods =
+      pageNumber > lastPage
+        ? []
+        : await query
+            .orderBy('goods.sales', 'desc')
+            .orderBy('goods.id')
+            .limit(pageSize)
+            .offset((pageNumber - 1) * pageSize)
+            .execute()
+    if (goods.length === 0) throw new Refusal(pageNumber === 1 ? '暂无商品' : '没有更多商品了', 1, [])
+    return ok(
+      goods.map((item) => ({
+        id: item.id,
+        thumb: imageUrl(item.thumb),
+        goodsName: item.title,
+        goodsDesc: item.brief,
+        spe_price: fenToText(Number(item.price)),
+      })),
+    )
+  },
+})
