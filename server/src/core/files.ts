@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
@@ -107,22 +106,19 @@ export async function registerFiles(server: FastifyInstance, settings: Settings,
       const relative = checkedRelative((request.params as { '*': string })['*'])
       const type = relative ? contentTypes[relative.slice(relative.lastIndexOf('.') + 1).toLowerCase()] : undefined
       if (!relative || !type) return reply.code(404).send(notFound)
-      const path = join(dir, relative)
-      let size: number
+      // Pictures are small (uploads are capped), so a file is read whole rather than streamed.
+      let bytes: Buffer
       try {
-        const info = await stat(path)
-        if (!info.isFile()) return reply.code(404).send(notFound)
-        size = info.size
+        bytes = await readFile(join(dir, relative))
       } catch {
         return reply.code(404).send(notFound)
       }
       // Stored names are never reused for other content, so a phone may keep a picture for a week.
       return reply
         .header('Content-Type', type)
-        .header('Content-Length', String(size))
         .header('Cache-Control', 'public, max-age=604800')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(path))
+        .send(bytes)
     },
   })
   return dir

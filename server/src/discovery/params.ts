@@ -23,7 +23,8 @@ export const degrees = (limit: number) =>
     .string()
     .regex(/^-?\d{1,3}(\.\d{1,15})?$/)
     .transform(Number)
-    .pipe(z.number().min(-limit).max(limit))
+    // A refinement, not max(): out of range is a wrong value, not a long one.
+    .refine((value) => Math.abs(value) <= limit)
 
 export const latitude = () => z.preprocess(blankIsAbsent, degrees(90).optional())
 export const longitude = () => z.preprocess(blankIsAbsent, degrees(180).optional())
