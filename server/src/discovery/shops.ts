@@ -86,7 +86,7 @@ async function nearestShops(db: Database, near: Position, filter: ShopFilter, wa
       return within.sort((a, b) => a.metres - b.metres || a.id - b.id).slice(0, wanted)
     }
     // Shops thin out away from towns: grow by what the density so far suggests, at least doubling.
-    const guess = within.length > 0 ? radius * Math.sqrt(wanted / within.length) * 1.2 : radius * 4
+    const guess = within.length > 0 ? radius * Math.sqrt(wanted / within.length) * 1.2 : radius * 8
     radius = Math.min(wholeEarth, Math.max(radius * 2, guess))
   }
 }

@@ -41,9 +41,10 @@ export const discovery: PortableMigration = {
       .addColumn('open', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
-    // Distance order reads a latitude band of this index and checks the longitude inside it.
-    await db.schema.createIndex('shops_position').on('shops').columns(['lat', 'lng']).execute()
-    await db.schema.createIndex('shops_category_position').on('shops').columns(['category_id', 'lat', 'lng']).execute()
+    // Distance order reads a latitude band of this index and checks the longitude inside it; with open in
+    // it the band is read from the index alone.
+    await db.schema.createIndex('shops_position').on('shops').columns(['lat', 'lng', 'open']).execute()
+    await db.schema.createIndex('shops_category_position').on('shops').columns(['category_id', 'lat', 'lng', 'open']).execute()
     await db.schema.createIndex('shops_popular').on('shops').columns(['likes', 'id']).execute()
     await db.schema.createIndex('shops_category_popular').on('shops').columns(['category_id', 'likes', 'id']).execute()
     await db.schema.createIndex('shops_home').on('shops').columns(['show_in_home', 'home_sort']).execute()
