@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts'
 import { distanceInMetres } from '../geo.ts'
+import { buildPlaceTable, placeTablePath } from './generate.ts'
 import { centreOf, cityAt } from './places.ts'
 
 // Positions as phones report them (WGS-84), taken from well-known spots.
@@ -35,6 +36,10 @@ const outside: [string, number, number][] = [
 ]
 
 describe('offline city look-ups', () => {
+  it('should ship the table its generator writes from the GeoNames places and the city index', () => {
+    expect(`${JSON.stringify(buildPlaceTable().table)}\n`).toBe(readFileSync(placeTablePath, 'utf8'))
+  }, 30_000)
+
   it.each(spots)('should name %s %#', (_spot, lat, lng, city) => {
     expect(cityAt(lat, lng)).toBe(city)
   })
