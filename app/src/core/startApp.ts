@@ -33,7 +33,7 @@ export async function startApp(platform: Platform, load: NavigatorOptions['load'
   })
   initSession()
 
-  const backKey = createBackKey({ nav, toast: Message.show, exitApp: () => platform.exitApp() })
+  const backKey = createBackKey({ nav, toast: Message.show, exitApp: () => platform.exitApp(), canExit: platform.canExit })
   platform.onBackButton(() => backKey.press())
 
   return {

@@ -3,13 +3,14 @@ import { openOverlay } from '../overlays'
 import { createBackKey, EXIT_TOAST } from './backKey'
 import type { StateName } from './registry'
 
-function setup(screen: StateName = 'tab.home', canGoBack = false) {
+function setup(screen: StateName = 'tab.home', canGoBack = false, canExit = true) {
   const toasts: string[] = []
   const calls = { exits: 0, backs: 0 }
   const key = createBackKey({
     nav: { currentName: () => screen, canGoBack: () => canGoBack, back: async () => { calls.backs++; return true } },
     toast: (text) => { toasts.push(text) },
     exitApp: () => { calls.exits++ },
+    canExit,
   })
   return { key, toasts, calls }
 }
@@ -60,5 +61,13 @@ describe('hardware back key', () => {
     releaseToast()
     s.key.press()
     expect(s.calls.backs).toBe(1)
+  })
+
+  it('promises no exit where the app may not end itself', () => {
+    const s = setup('tab.home', false, false)
+    s.key.press()
+    s.key.press()
+    expect(s.toasts).toEqual([])
+    expect(s.calls.exits).toBe(0)
   })
 })

@@ -7,10 +7,12 @@ interface BackKeyDeps {
   nav: Pick<Navigator, 'currentName' | 'canGoBack' | 'back'>
   toast(text: string, ms: number): void
   exitApp(): void
+  /** false where an app may not end itself: the key then never promises an exit */
+  canExit?: boolean
 }
 
 // The hardware back key: overlays first, then the history, and a double press to leave from the home tab.
-export function createBackKey({ nav, toast, exitApp }: BackKeyDeps) {
+export function createBackKey({ nav, toast, exitApp, canExit = true }: BackKeyDeps) {
   let exitArmed = false
   return {
     press(): void {
@@ -20,6 +22,7 @@ export function createBackKey({ nav, toast, exitApp }: BackKeyDeps) {
         return
       }
       if (nav.currentName() === 'tab.home' || !nav.canGoBack()) {
+        if (!canExit) return
         if (exitArmed) return exitApp()
         exitArmed = true
         toast(EXIT_TOAST, 1000)

@@ -29,7 +29,7 @@ export function createSystem(context: Pick<AppContext, 'message' | 'nav' | 'plat
       // Where the app may not end itself (iOS) the store page opens and the popup stays.
       onConfirm: () => {
         if (downloadUrl) void platform.openStore(downloadUrl)
-        platform.exitApp()
+        if (platform.canExit) platform.exitApp()
       },
     })
     return 'hiddenAd'
@@ -65,6 +65,8 @@ export function createSystem(context: Pick<AppContext, 'message' | 'nav' | 'plat
         title: '维护提示',
         message: outcome.envelope.msg,
         confirmText: '确认退出',
+        // An app that may not end itself (iOS) stays closed under the popup instead.
+        button: platform.canExit,
         onConfirm: () => platform.exitApp(),
       })
     },

@@ -100,6 +100,24 @@ describe('checks of the home tab', () => {
     expect(device.exits).toBe(1)
   })
 
+  it('never offers an exit iOS cannot carry out: the store opens and the popups stay', async () => {
+    useDevice(fakePlatform('ios'))
+    device.version = '0.9.0'
+    fakeServer(() => ({ code: 0, msg: '', data: { ...record, appleversion: '1.0.0' } }))
+    expect(await System.initVersion()).toBe('hiddenAd')
+    await nextTick()
+    dialog().button!.click()
+    await flush()
+    expect(device.stores).toEqual([record.appledownloadUrl])
+    expect(device.exits).toBe(0)
+    closeDialog()
+    fakeServer(() => ({ code: 1, msg: '维护中', data: null }))
+    await System.initEnter()
+    await nextTick()
+    expect(dialog().message).toBe('维护中')
+    expect(document.querySelector<HTMLElement>('.van-dialog__confirm')?.style.display ?? 'none').toBe('none')
+  })
+
   it('shows nothing when the platform is open', async () => {
     fakeServer(() => ({ code: 0, msg: '', data: null }))
     closeDialog()
