@@ -1,9 +1,37 @@
+import { defineAsyncComponent } from 'vue'
 import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
-import PlaceholderView from '../core/shell/PlaceholderView.vue'
 import { createSystem } from '../core/system/services'
+import { Area } from '../core/area/services'
+import { articleListCtrl } from './articles/articleListCtrl'
+import { articlesInfoCtrl } from './articles/articlesInfoCtrl'
+import HomeView from './home/HomeView.vue'
 import { homeCtrl } from './home/homeCtrl'
+import { askWithPopup } from './home/questions'
+import { noticeCtrl } from './notice/noticeCtrl'
+import { createArticle, createGood, createHome, createLbs } from './services'
+
+// Only the home tab's page is in this chunk's first picture; the other pages load when first opened.
+const NoticeView = defineAsyncComponent(() => import('./notice/NoticeView.vue'))
+const ArticleListView = defineAsyncComponent(() => import('./articles/ArticleListView.vue'))
+const ArticlesInfoView = defineAsyncComponent(() => import('./articles/ArticlesInfoView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
-  'tab.home': { view: PlaceholderView, create: (deps) => homeCtrl({ System: createSystem(deps) }) },
+  'tab.home': {
+    view: HomeView,
+    create: (deps) =>
+      homeCtrl({
+        ...deps,
+        System: createSystem(deps),
+        Home: createHome(deps),
+        Good: createGood(deps),
+        Lbs: createLbs(deps),
+        Article: createArticle(deps),
+        Area,
+        ask: askWithPopup((url) => deps.platform.openUrl(url)),
+      }),
+  },
+  'tab.notice': { view: NoticeView, create: (deps) => noticeCtrl({ ...deps, System: createSystem(deps), Article: createArticle(deps) }) },
+  'articles.articleList': { view: ArticleListView, create: (deps) => articleListCtrl({ ...deps, Article: createArticle(deps) }) },
+  'articles.articlesInfo': { view: ArticlesInfoView, create: (deps) => articlesInfoCtrl({ ...deps, Article: createArticle(deps) }) },
 }

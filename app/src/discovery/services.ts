@@ -54,8 +54,32 @@ export interface Bulletin {
 export interface ArticleRow {
   id: number | string
   title: string
+  thumb?: string
+  createtime?: string | number
   [field: string]: unknown
 }
+
+export interface ArticleDetail {
+  title?: string
+  thumb?: string
+  createtime?: string | number
+  info?: string
+  [field: string]: unknown
+}
+
+/** a popular goods card of the home tab */
+export interface HotGoods {
+  id: number | string
+  thumb?: string
+  goodsName?: string
+  goodsDesc?: string
+  spe_price?: string | number
+  pcid?: string | number
+  [field: string]: unknown
+}
+
+/** 1 searches goods, 2 merchants */
+export type SearchKind = 1 | 2
 
 export interface ShopListQuery {
   page?: number
@@ -99,6 +123,15 @@ export function createHome(context: Context) {
       const reply = await call<Envelope>(bindings.HomeGoods, 'GET', { op: 'goodsSearch', keyword, page }, { loading: true, yields: 'reply' })
       return noGoods(reply, page)
     },
+    // The search dispatch: goods hits need a member (the guard sees to it), merchant hits are public.
+    goCategory(keywords: string, kind: SearchKind): Promise<void> | undefined {
+      const text = keywords.trim()
+      if (!text) {
+        context.message.show('请输入一个以上关键字！', 1500)
+        return undefined
+      }
+      return kind === 1 ? context.nav.go('shops.shopsSearch', { keywords: text }) : context.nav.go('shops.shopsCategory', { keywords: text })
+    },
     getSearchCity: (keyword: string) =>
       call<Envelope<{ latlng?: { lat: number | string; lng: number | string } }>>(bindings.HomeApi, 'GET', { op: 'getLatlng', keyword }, { loading: true, yields: 'reply' }),
   }
@@ -107,7 +140,7 @@ export function createHome(context: Context) {
 export function createGood(context: Context) {
   const { get } = operations(context)
   return {
-    getIndexHotGoodsList: get<unknown[]>(bindings.Good, 'getHotGoodsList', { loading: true }),
+    getIndexHotGoodsList: get<HotGoods[]>(bindings.Good, 'getHotGoodsList', { loading: true }),
   }
 }
 
@@ -124,13 +157,14 @@ export function createArticle(context: Context) {
   return {
     /** "none" when there is no bulletin, one bulletin or a list of them on code 0, undefined otherwise */
     async Article1(): Promise<Bulletin | Bulletin[] | 'none' | undefined> {
-      const reply = await call<Envelope>(bindings.Article, 'GET', { op: 'getShowBulletin' }, { loading: true, hide: false, yields: 'reply' })
+      // Hidden on the reply: most entries find nothing to show, and a leftover indicator would hold every tap.
+      const reply = await call<Envelope>(bindings.Article, 'GET', { op: 'getShowBulletin' }, { loading: true, yields: 'reply' })
       if (reply?.code === 303) return 'none'
       return reply?.code === 0 ? (reply.data as Bulletin | Bulletin[]) : undefined
     },
     fetch: (type?: 'index') => call<Envelope<ArticleRow[]>>(bindings.Article, 'GET', { op: 'list', type }, { yields: 'reply' }),
     loadArticleList: (page = 1) => call<Envelope<ArticleRow[]>>(bindings.Article, 'GET', { op: 'list', page }, { loading: true, yields: 'reply' }),
-    getArticlesDetail: (id: number | string) => call(bindings.Article, 'POST', { op: 'detail', id }, { loading: true, yields: 'anyData' }),
+    getArticlesDetail: (id: number | string | null) => call<ArticleDetail | null>(bindings.Article, 'POST', { op: 'detail', id }, { loading: true, yields: 'anyData' }),
   }
 }
 
