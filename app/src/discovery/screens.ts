@@ -9,12 +9,24 @@ import HomeView from './home/HomeView.vue'
 import { homeCtrl } from './home/homeCtrl'
 import { askWithPopup } from './home/questions'
 import { noticeCtrl } from './notice/noticeCtrl'
-import { createArticle, createGood, createHome, createLbs } from './services'
+import { collectionCtrl } from './favourites/collectionCtrl'
+import { locationCtrl } from './shops/locationCtrl'
+import { shopsCategoryCtrl } from './shops/shopsCategoryCtrl'
+import { shopsInfoCtrl } from './shops/shopsInfoCtrl'
+import { shopsMapCtrl } from './shops/shopsMapCtrl'
+import { shopsSearchCtrl } from './shops/shopsSearchCtrl'
+import { createArticle, createGood, createHome, createLbs, createShop, discoveryUser } from './services'
 
 // Only the home tab's page is in this chunk's first picture; the other pages load when first opened.
 const NoticeView = defineAsyncComponent(() => import('./notice/NoticeView.vue'))
 const ArticleListView = defineAsyncComponent(() => import('./articles/ArticleListView.vue'))
 const ArticlesInfoView = defineAsyncComponent(() => import('./articles/ArticlesInfoView.vue'))
+const LocationView = defineAsyncComponent(() => import('./shops/LocationView.vue'))
+const ShopsCategoryView = defineAsyncComponent(() => import('./shops/ShopsCategoryView.vue'))
+const ShopsSearchView = defineAsyncComponent(() => import('./shops/ShopsSearchView.vue'))
+const ShopsInfoView = defineAsyncComponent(() => import('./shops/ShopsInfoView.vue'))
+const ShopsMapView = defineAsyncComponent(() => import('./shops/ShopsMapView.vue'))
+const CollectionView = defineAsyncComponent(() => import('./favourites/CollectionView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'tab.home': {
@@ -34,4 +46,10 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'tab.notice': { view: NoticeView, create: (deps) => noticeCtrl({ ...deps, System: createSystem(deps), Article: createArticle(deps) }) },
   'articles.articleList': { view: ArticleListView, create: (deps) => articleListCtrl({ ...deps, Article: createArticle(deps) }) },
   'articles.articlesInfo': { view: ArticlesInfoView, create: (deps) => articlesInfoCtrl({ ...deps, Article: createArticle(deps) }) },
+  'tab.location': { view: LocationView, create: (deps) => locationCtrl({ ...deps, Home: createHome(deps) }) },
+  'shops.shopsCategory': { view: ShopsCategoryView, create: (deps) => shopsCategoryCtrl({ ...deps, Home: createHome(deps) }) },
+  'shops.shopsSearch': { view: ShopsSearchView, create: (deps) => shopsSearchCtrl({ ...deps, Home: createHome(deps) }) },
+  'shops.shopsInfo': { view: ShopsInfoView, create: (deps) => shopsInfoCtrl({ ...deps, Shop: createShop(deps) }) },
+  'shops.shopsMap': { view: ShopsMapView, create: (deps) => shopsMapCtrl(deps) },
+  'my.collection': { view: CollectionView, create: (deps) => collectionCtrl({ ...deps, User: discoveryUser(deps) }) },
 }

@@ -15,6 +15,13 @@ export interface CategoryEntry {
   thumb: string
 }
 
+/** a category of the 商家 tab's row (home/category) */
+export interface ShopCategory {
+  id: number | string
+  title: string
+  thumb?: string
+}
+
 export interface HomeDisplay {
   slide?: Slide[]
   navList?: CategoryEntry[]
@@ -114,7 +121,7 @@ export function createHome(context: Context) {
     getIndexShop: get<ShopRow[]>(bindings.Home, 'getShopShowInHome', { loading: true, hide: false, yields: 'anyData' }),
     fetchShops: (query: ShopListQuery = {}) =>
       call<Envelope<ShopRow[]>>(bindings.Home, 'GET', { op: 'shopsList', ...query, page: query.page ?? 1 }, { hide: true, yields: 'reply' }),
-    fetchnav: get<Envelope<CategoryEntry[]>>(bindings.Home, 'category', { loading: true, yields: 'reply' }),
+    fetchnav: get<Envelope<ShopCategory[]>>(bindings.Home, 'category', { loading: true, yields: 'reply' }),
     async categoryList(keywords: string, page = 1) {
       const reply = await call<Envelope<ShopRow[]>>(bindings.Home, 'GET', { op: 'shopsList', keywords, page }, { loading: true, yields: 'reply' })
       return noShops(reply, page)
