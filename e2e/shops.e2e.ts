@@ -1,0 +1,231 @@
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
+import { DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+
+// A phone in Hangzhou that lets the app read its position.
+test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
+const API = '/app/index.php'
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+const screen = (page: Page, name: string) => page.locator(`.screen.${name}:visible`)
+
+/** the query of every request to one endpoint, in the order they were sent */
+function requestsTo(page: Page, op: string) {
+  const seen: Record<string, string>[] = []
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url())
+    if (url.pathname === API && url.searchParams.get('op') === op) seen.push(Object.fromEntries(url.searchParams))
+  })
+  return seen
+}
+
+const pick = (query: Record<string, string>, ...names: string[]) => Object.fromEntries(names.map((name) => [name, query[name]]))
+
+// A finger's drag over the element: the pull of the lists and the swipe cells listen to touch events only.
+async function drag(target: Locator, dx: number, dy: number) {
+  await target.evaluate(async (element, [dx, dy]) => {
+    const box = element.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const y = box.top + Math.min(40, box.height / 2)
+    const touchAt = (step: number) => new Touch({ identifier: 1, target: element, clientX: x + (dx * step) / 12, clientY: y + (dy * step) / 12 })
+    const send = (type: string, step: number, touching: boolean) => {
+      const touch = touchAt(step)
+      const touches = touching ? [touch] : []
+      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }))
+    }
+    send('touchstart', 0, true)
+    for (let step = 1; step <= 12; step++) {
+      send('touchmove', step, true)
+      await new Promise(requestAnimationFrame)
+    }
+    send('touchend', 12, false)
+  }, [dx, dy] as const)
+}
+
+// Lists ask for more only when the member scrolls to their end: a little short of it, then all the way.
+async function scrollToEnd(page: Page) {
+  await page.evaluate(async () => {
+    const end = () => document.documentElement.scrollHeight - window.innerHeight
+    window.scrollTo(0, end() - 10)
+    await new Promise(requestAnimationFrame)
+    window.scrollTo(0, end())
+  })
+}
+
+/** scrolls to the end until the list has asked for the page */
+async function pageOn(page: Page, asked: () => boolean) {
+  await expect.poll(async () => {
+    if (!asked()) await scrollToEnd(page)
+    return asked()
+  }).toBe(true)
+}
+
+async function closeBulletin(page: Page) {
+  const bulletin = page.locator('.van-dialog', { hasText: '欢迎来到栖梧汇邻' })
+  await expect(bulletin).toBeVisible()
+  await bulletin.getByRole('button', { name: '关闭' }).tap()
+  await expect(bulletin).toBeHidden()
+}
+
+async function signIn(page: Page) {
+  await page.goto('/auth/login')
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(toast(page, '登陆成功')).toBeVisible()
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}') as { uid: number; token: string }
+}
+
+test('a guest goes from the home grid to a category, pages it, picks 全部, then finds a shop, its page and its map', async ({ page, context }) => {
+  const lists = requestsTo(page, 'shopsList')
+  await page.goto('/')
+  await closeBulletin(page)
+  await page.locator('.home-grid__cell', { hasText: '美食' }).tap()
+  await expect(page).toHaveURL(/\/tab\/location\?cid=1&title=%E7%BE%8E%E9%A3%9F$/)
+
+  const tab = screen(page, 'shop-tab')
+  await expect(tab.locator('.van-nav-bar__title')).toHaveText('美食')
+  await expect(tab.locator('.shop-tab__category').first()).toHaveText('全部')
+  await expect(tab.locator('.shop-card').first()).toContainText('诚信')
+  await expect(tab.locator('.shop-card__line').first()).toHaveText('美食')
+  // With a fix the first page is asked again, and neither time with the position.
+  await expect.poll(() => lists.filter((query) => query.cid === '1').length).toBe(2)
+  for (const query of lists.filter((query) => query.cid === '1')) expect(pick(query, 'page', 'lat', 'lng', 'rType')).toEqual({ page: '1', lat: '0', lng: '0', rType: undefined })
+
+  // 全部 pages through every shop, from page 2 with cid 0.
+  await tab.locator('.shop-tab__category', { hasText: '全部' }).tap()
+  await expect(tab.locator('.van-nav-bar__title')).toHaveText('全部')
+  await expect(tab.locator('.shop-tab__category--on')).toHaveText('全部')
+  await expect.poll(() => pick(lists.at(-1)!, 'page', 'cid', 'rType')).toEqual({ page: '1', cid: '0', rType: '0' })
+  await expect(tab.locator('.shop-card')).toHaveCount(10)
+  await pageOn(page, () => lists.some((query) => query.page === '2'))
+  expect(pick(lists.at(-1)!, 'page', 'cid', 'rType', 'lat', 'lng')).toEqual({ page: '2', cid: '0', rType: '0', lat: '0', lng: '0' })
+  await expect(tab.locator('.shop-card')).toHaveCount(20)
+
+  // The merchant search, from the home tab's search sheet.
+  await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
+  await page.locator('.home-header__search').tap()
+  const sheet = page.locator('.search-sheet')
+  await sheet.locator('input[name="keywords"]').fill('店')
+  await sheet.getByText('搜商家').tap()
+  await sheet.getByRole('button', { name: '搜索' }).tap()
+  await expect(page).toHaveURL(/\/shop\/shopsCategory\/%E5%BA%97$/)
+  const hits = screen(page, 'shop-hits')
+  await expect(hits.locator('input[name="keywords"]')).toHaveValue('店')
+  await expect(hits.locator('.shop-hit')).toHaveCount(10)
+  await expect(hits.locator('.shop-hit__likes').first()).toHaveText(/^\d+赞$/)
+  await pageOn(page, () => lists.some((query) => query.keywords === '店' && query.page === '2'))
+  await expect(hits.locator('.shop-hit')).toHaveCount(20)
+
+  const first = hits.locator('.shop-hit').first()
+  const name = (await first.locator('.shop-hit__title').textContent())!
+  await first.tap()
+  await expect(page).toHaveURL(/\/shop\/shopsInfo\/\d+$/)
+  const shop = screen(page, 'shop-page')
+  await expect(shop.locator('.van-nav-bar__title')).toHaveText(name)
+  await expect(shop.locator('.shop-page__slide').first()).toHaveAttribute('src', /\/files\//)
+  await expect(shop.locator('.shop-page__tel')).toContainText(/联系电话\s*0\d{2,3}-\d{7,8}/)
+  const place = (await shop.locator('.shop-page__place-text').textContent())!
+  expect(place).toMatch(/市.+区.+号$/)
+
+  await shop.locator('.shop-page__place').tap()
+  await expect(page).toHaveURL(/\/shop\/shopsMap\?/)
+  const map = screen(page, 'shop-map')
+  await expect(map.locator('.van-nav-bar__title')).toHaveText('商家位置')
+  // The build has no map key: the plain page stands in for the map.
+  await expect(map.locator('.shop-map__title')).toHaveText(name)
+  await expect(map.locator('.shop-map__address')).toHaveText(`地址:${place}`)
+
+  // 导航 leaves for the shop's route page in the browser; nothing outside this server is called.
+  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ contentType: 'text/html', body: '<title>route</title>' }))
+  const opened = context.waitForEvent('page')
+  await map.getByRole('button', { name: '导航' }).tap()
+  const popup = await opened
+  await expect.poll(() => new URL(popup.url()).searchParams.get('title')).toBe(name)
+  await popup.close()
+
+  // Back in history to the shop page; its back arrow always leads home.
+  await map.locator('.van-nav-bar__left').tap()
+  await expect(page).toHaveURL(/\/shop\/shopsInfo\/\d+$/)
+  await screen(page, 'shop-page').locator('.van-nav-bar__left').tap()
+  await expect(page).toHaveURL(/\/tab\/home$/)
+})
+
+test('a member searches goods and pages through the hits; a guest is sent to sign in first', async ({ page }) => {
+  // The 20 family packs of the platform's store: two full pages.
+  const word = '（家庭装）'
+  const address = new RegExp(`/shop/shopsSearch/${encodeURIComponent(word)}$`)
+  await page.goto(`/shop/shopsSearch/${encodeURIComponent(word)}`)
+  await expect(page).toHaveURL(/\/auth\/login$/)
+
+  const searches = requestsTo(page, 'goodsSearch')
+  await signIn(page)
+  await page.goto('/')
+  await closeBulletin(page)
+  await page.locator('.home-header__search').tap()
+  const sheet = page.locator('.search-sheet')
+  await sheet.locator('input[name="keywords"]').fill(word)
+  await sheet.getByText('搜商品').tap()
+  await sheet.getByRole('button', { name: '搜索' }).tap()
+  await expect(page).toHaveURL(address)
+
+  const hits = screen(page, 'goods-hits')
+  await expect(hits.locator('.goods-hit')).toHaveCount(10)
+  await expect(hits.locator('.goods-hit__name').first()).toContainText(word)
+  await expect(hits.locator('.goods-hit__price').first()).toHaveText(/^¥\d[\d,]*\.\d\d$/)
+  await pageOn(page, () => searches.length === 2)
+  await expect(hits.locator('.goods-hit')).toHaveCount(20)
+  await pageOn(page, () => searches.length === 3)
+  await expect(toast(page, '没有更多商品！')).toBeVisible()
+  await expect(hits.locator('.van-list__finished-text')).toHaveText('没有更多商品！')
+  expect(searches.map((query) => pick(query, 'keyword', 'page'))).toEqual([1, 2, 3].map((n) => ({ keyword: word, page: String(n) })))
+
+  // A word with no goods: the toast and 暂无商品.
+  await hits.locator('input[name="keywords"]').fill('没有这种东西')
+  await hits.locator('input[name="keywords"]').press('Enter')
+  await expect(toast(page, '您搜索的商品不存在！')).toBeVisible()
+  await expect(screen(page, 'goods-hits').locator('.paged-list__empty')).toHaveText('暂无商品')
+
+  await screen(page, 'goods-hits').locator('.van-nav-bar__left').tap()
+  await expect(page).toHaveURL(/\/tab\/home$/)
+})
+
+test('a member lists the favourites, refreshes them and swipes one away', async ({ page }) => {
+  const user = await signIn(page)
+  // The goods page's heart, as it asks the server: three favourites.
+  const favourite = (op: string, params: Record<string, string | number>) =>
+    page.evaluate(
+      async ({ op, params, token }) => {
+        const query = new URLSearchParams({ i: '34', c: 'entry', m: 'lumora', do: 'users', op, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+        const reply = await fetch(`/app/index.php?${query}`, { headers: { TOKEN: token } })
+        return (await reply.json()) as { code: number; data: { id: number; goodsName: string }[] }
+      },
+      { op, params, token: user.token },
+    )
+  for (const id of [3, 2, 1]) expect((await favourite('favoriteset', { uid: user.uid, id })).code).toBe(0)
+
+  await page.goto(`/my/collection/${user.uid}`)
+  const list = screen(page, 'favourites')
+  await expect(list.locator('.van-nav-bar__title')).toHaveText('我的收藏')
+  await expect(list.locator('.favourite')).toHaveCount(3)
+  await expect(list.locator('.favourite__price').first()).toHaveText(/^[123]售价：¥ \d+\.\d\d$/)
+
+  // One more marked elsewhere shows after a pull.
+  expect((await favourite('favoriteset', { uid: user.uid, id: 4 })).code).toBe(0)
+  await expect(toast(page, '登陆成功')).toBeHidden()
+  await drag(list.locator('.favourite').first(), 0, 260)
+  await expect(toast(page, '刷新成功！')).toBeVisible()
+  await expect(list.locator('.favourite')).toHaveCount(4)
+  await expect(list.locator('.favourite__price').first()).toHaveText(/^4售价/)
+
+  const gone = (await list.locator('.favourite__name').first().textContent())!
+  await drag(list.locator('.favourite').first(), -160, 0)
+  await list.locator('.favourite__remove').first().tap()
+  await expect(list.locator('.favourite')).toHaveCount(3)
+  await expect(toast(page, '取消收藏成功！')).toBeVisible()
+  await expect(list.locator('.favourite__name', { hasText: gone })).toHaveCount(0)
+  const kept = await favourite('favorite', { uid: user.uid })
+  expect(kept.data.map((entry) => entry.id).sort()).toEqual([1, 2, 3])
+
+  await list.locator('.van-nav-bar__left').tap()
+  await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
+})
