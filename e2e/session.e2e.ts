@@ -53,7 +53,7 @@ test('the browser back action steps back through screens and never leaves the ho
 
 test('a pasted address opens its screen, and an unknown one the home tab', async ({ page }) => {
   await page.goto('/shop/shopsCategory/%E7%81%AB%E9%94%85')
-  await expect(page.locator('.van-nav-bar__title', { hasText: '商品分类' })).toBeVisible()
+  await expect(page.locator('input[name="keywords"]')).toHaveValue('火锅')
   await page.goto('/no/such/place')
   await expect(page).toHaveURL(/\/tab\/home$/)
 })
