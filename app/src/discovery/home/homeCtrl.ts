@@ -1,4 +1,4 @@
-import { computed, reactive, toRef } from 'vue'
+import { computed, markRaw, reactive, toRef } from 'vue'
 import type { AreaService, CityIndex } from '../../core/area/services'
 import { ENV } from '../../core/env'
 import type { MessageService } from '../../core/message'
@@ -120,7 +120,8 @@ export function homeCtrl(deps: HomeDeps) {
       }
       state.loaded = true
       void Area.getcityList().then((index) => {
-        state.cityIndex = index
+        // Read only, and large: kept as it came.
+        state.cityIndex = index && markRaw(index)
       })
     })
     void position.startFix()
