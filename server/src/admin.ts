@@ -5,11 +5,12 @@ import { systemClock } from './core/clock.ts'
 import { openDatabase, type OpenDatabase } from './core/database.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
 import { loadSettings, type Settings } from './core/settings.ts'
+import { smsCommands } from './core/sms/commands.ts'
 import { systemCommands } from './core/system/commands.ts'
 import { discoveryCommands } from './discovery/commands.ts'
 
 // Each area lists its commands; a new area adds its list here.
-export const adminCommands: AdminCommand[] = [...accountsCommands, ...systemCommands, ...discoveryCommands]
+export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands]
 
 async function main(argv: string[]): Promise<number> {
   let database: OpenDatabase

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
+import { registerAccountAddresses } from './accounts/addresses.ts'
 import { registerAccounts } from './accounts/endpoints.ts'
 import { writeDemoPictures } from './discovery/demo/pictures.ts'
 import { registerDiscovery } from './discovery/endpoints.ts'
@@ -91,6 +92,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const registry = new EndpointRegistry()
   for (const registerArea of [...areas, ...(options.extraAreas ?? [])]) registerArea(registry.register)
   registerDispatch(server, registry, context)
+  registerAccountAddresses(server)
   await registerFiles(server, settings, { prepare: [writeDemoPictures] })
   await serveBuiltApp(server, settings.distDir)
 

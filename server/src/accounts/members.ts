@@ -1,6 +1,7 @@
 import type { Member } from '../core/auth.ts'
 import type { Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
+import './tables.ts'
 import { hashPassword, passwordLengthLimit } from '../core/passwords.ts'
 
 export interface NewMember {
@@ -8,6 +9,8 @@ export interface NewMember {
   password: string
   nickname?: string
   city?: string
+  /** The area text chosen at registration. */
+  birth?: string
   introducerId?: number | null
 }
 
@@ -19,6 +22,49 @@ export function findMemberById(db: Database, id: number): Promise<Member | undef
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** 138****0000, the name a member has until choosing one. */
+export function maskedMobile(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+}
+
+// The area sheet names municipalities' districts under these placeholders instead of a city.
+const notACity = new Set(['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划'])
+
+/** The city of an area text such as "浙江省 杭州市 西湖区": "杭州"; "" when it names none. */
+export function cityOfArea(area: string): string {
+  const [province = '', city = ''] = area.trim().split(/\s+/)
+  const name = city && !notACity.has(city) ? city : province
+  return name.length > 2 ? name.replace(/市$/, '') : name
+}
+
+export interface PasswordHashes {
+  password_hash: string
+  pay_password_hash: string
+}
+
+/** The pay password starts equal to the login password, under its own salt. */
+export async function startingHashes(password: string): Promise<PasswordHashes> {
+  const [login, pay] = await Promise.all([hashPassword(password), hashPassword(password)])
+  return { password_hash: login, pay_password_hash: pay }
+}
+
+export interface MemberRow extends PasswordHashes {
+  mobile: string
+  nickname: string
+  city: string
+  birth: string
+  introducer_id: number | null
+}
+
+/** Inserts a member whose passwords are hashed already, so that a transaction never waits on hashing. */
+export function insertMember(db: Database, row: MemberRow, now: number): Promise<Member> {
+  return db
+    .insertInto('members')
+    .values({ ...row, avatar: '', created_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
 /** Throws a Refusal when the mobile is already registered. */
 export async function createMember(db: Database, member: NewMember, now: number): Promise<Member> {
   if (!/^1\d{10}$/.test(member.mobile)) throw new Refusal('请输入正确的11位手机号码')
@@ -26,22 +72,19 @@ export async function createMember(db: Database, member: NewMember, now: number)
   // Sign-in refuses longer ones unread, so such a member could never sign in.
   if (member.password.length > passwordLengthLimit) throw new Refusal(`密码最多${passwordLengthLimit}位`)
   if (await findMemberByMobile(db, member.mobile)) throw new Refusal('该手机号已注册')
-  // The pay password starts equal to the login password, under its own salt.
-  const [passwordHash, payPasswordHash] = await Promise.all([hashPassword(member.password), hashPassword(member.password)])
-  return db
-    .insertInto('members')
-    .values({
+  const birth = member.birth ?? ''
+  return insertMember(
+    db,
+    {
       mobile: member.mobile,
-      password_hash: passwordHash,
-      pay_password_hash: payPasswordHash,
-      nickname: member.nickname ?? '',
-      city: member.city ?? '',
-      avatar: '',
+      ...(await startingHashes(member.password)),
+      nickname: member.nickname ?? maskedMobile(member.mobile),
+      city: member.city ?? cityOfArea(birth),
+      birth,
       introducer_id: member.introducerId ?? null,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+    },
+    now,
+  )
 }
 
 export async function countMembers(db: Database): Promise<number> {

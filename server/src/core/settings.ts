@@ -22,6 +22,8 @@ import { fileURLToPath } from 'node:url'
  *   IDLE_TIMEOUT     ms a connection may stay silent (a stalled body) 20000
  *   DATABASE_BUSY_TIMEOUT  ms a SQLite write waits while another      5000
  *                 process (an operator command, a backup) writes
+ *   SMS_GATEWAY   http(s) address of an SMS gateway that takes each    (none: the built-in outbox
+ *                 message as JSON                                    an operator reads)
  *
  * Everything an operator changes while the platform runs (versions, maintenance, texts, ratios) lives in
  * the operator settings table instead, changed through the admin command line.
@@ -40,6 +42,8 @@ export interface Settings {
   requestTimeout: number
   idleTimeout: number
   databaseBusyTimeout: number
+  /** Unset: codes go to the outbox table. */
+  smsGateway?: string
 }
 
 export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url))
@@ -95,6 +99,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeout: positiveNumber('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 60_000),
     idleTimeout: positiveNumber('IDLE_TIMEOUT', env.IDLE_TIMEOUT, 20_000),
     databaseBusyTimeout: wholeNumber('DATABASE_BUSY_TIMEOUT', env.DATABASE_BUSY_TIMEOUT, 5000),
+    smsGateway: origin('SMS_GATEWAY', env.SMS_GATEWAY) ?? undefined,
   }
   if (settings.headersTimeout > settings.requestTimeout) throw new Error('HEADERS_TIMEOUT must not pass REQUEST_TIMEOUT')
   return settings

@@ -3,11 +3,13 @@ import type { Database, DialectName } from '../database.ts'
 import type { PortableMigration } from './portable.ts'
 import { foundation } from './0001_foundation.ts'
 import { discovery } from './0002_discovery.ts'
+import { accounts } from './0003_accounts.ts'
 
 // Append new migrations here; names sort in the order they run.
 const migrations: Record<string, PortableMigration> = {
   '0001_foundation': foundation,
   '0002_discovery': discovery,
+  '0003_accounts': accounts,
 }
 
 export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {
