@@ -39,3 +39,7 @@ export function byType<Steps extends readonly [z.core.$ZodTypeDiscriminable, ...
     return { ...fields, type: fields.type === undefined || fields.type === '' ? fallback : fields.type }
   }, z.discriminatedUnion('type', steps))
 }
+
+/** A page number from 1; absent or empty is the first page. */
+export const pageNumber = () =>
+  z.preprocess((value) => (value === '' ? undefined : value), integer().pipe(z.number().min(1).max(1_000_000)).optional())

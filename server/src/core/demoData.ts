@@ -1,3 +1,4 @@
+import { seedAccountsDemo } from '../accounts/demo.ts'
 import { countMembers, createMember } from '../accounts/members.ts'
 import { seedDiscoveryDemo } from '../discovery/demo/seed.ts'
 import type { Database } from './database.ts'
@@ -8,6 +9,7 @@ export const demoMobile = '13800000000'
 export async function seedDemoData(db: Database, demoPassword: string, now: number): Promise<boolean> {
   if ((await countMembers(db)) > 0) return false
   await createMember(db, { mobile: demoMobile, password: demoPassword, nickname: '栖梧会员', city: '杭州' }, now)
+  await seedAccountsDemo(db, demoMobile, now)
   await seedDiscoveryDemo(db, now)
   return true
 }
