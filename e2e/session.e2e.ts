@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { admin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+import { admin, closeBulletin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
 
 const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title })
 
@@ -7,6 +7,7 @@ test('a guest signs in from the my tab, stays signed in across a reload, and is 
   await page.goto('/')
   await expect(page).toHaveURL(/\/tab\/home$/)
   for (const title of ['首页', '商家', '财富', '我的']) await expect(tab(page, title)).toBeVisible()
+  await closeBulletin(page)
 
   await tab(page, '我的').tap()
   await expect(page).toHaveURL(/\/auth\/login$/)
@@ -31,6 +32,7 @@ test('a guest signs in from the my tab, stays signed in across a reload, and is 
 
   admin('revoke-tokens', '--mobile', DEMO_MOBILE)
   await tab(page, '首页').tap()
+  await closeBulletin(page)
   await tab(page, '我的').tap()
   await expect(page).toHaveURL(/\/auth\/login$/)
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
@@ -44,6 +46,7 @@ test('the browser back action steps back through screens and never leaves the ho
   await expect(page).toHaveURL(/\/auth\/login$/)
   await page.locator('.van-nav-bar__left').tap()
   await expect(page).toHaveURL(/\/tab\/home$/)
+  await closeBulletin(page)
   // The key does nothing while the maintenance check's loading indicator shows.
   await expect(page.locator('.van-toast')).toBeHidden()
   await page.goBack()

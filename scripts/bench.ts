@@ -72,6 +72,16 @@ async function serverThroughput(): Promise<string[]> {
   ]
 }
 
+// The server's own benchmarks each start their servers on throwaway databases; their printed lines are kept.
+function serverBench(script: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('node', ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString() })
+    child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n').filter(Boolean)) : reject(new Error(`${script} failed`))))
+  })
+}
+
 async function main(): Promise<void> {
   await run('npm', ['run', 'build', '--silent'])
   const server = await startServer()
@@ -81,11 +91,14 @@ async function main(): Promise<void> {
     lines.push(...(await serverThroughput()))
     const { benchPaint } = await import('./bench-paint.ts')
     lines.push(...(await benchPaint(ORIGIN, join('dist', 'app'))))
+    const { benchHome } = await import('./bench-home.ts')
+    lines.push(...(await benchHome(ORIGIN, join('dist', 'app'))))
     const { benchArea } = await import('./bench-area.ts')
     lines.push(...(await benchArea(ORIGIN)))
   } finally {
     server.kill()
   }
+  for (const script of ['server/bench/signInBurst.ts', 'server/bench/shopsList.ts']) lines.push(...(await serverBench(script)))
   console.log('\n' + lines.join('\n'))
 }
 
