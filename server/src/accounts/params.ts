@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { integer, mobile } from '../core/params.ts'
+import { integer } from '../core/params.ts'
 import { passwordLengthLimit } from '../core/passwords.ts'
 
 const noNul = /^[^\0]*$/
@@ -23,8 +23,6 @@ export const repeatedMessage = { error: '两次密码不一致', path: ['repassw
 
 /** The referrer's mobile, or empty for the platform. */
 export const referrerMobile = () => z.string().regex(/^(1\d{10})?$/, { error: '请输入正确的推荐人手机号' })
-
-export const memberMobile = mobile
 
 /** A record id from 1. */
 export const recordId = () => integer().pipe(z.number().min(1).max(Number.MAX_SAFE_INTEGER))
