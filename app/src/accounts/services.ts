@@ -1,8 +1,8 @@
 import type { AppContext } from '../core/context'
 import { ENV } from '../core/env'
 import { bindings } from '../core/request/bindings'
-import { post } from '../core/request/client'
-import { operations } from '../core/request/operation'
+import { post, type Envelope } from '../core/request/client'
+import { operations, toastAndOpen, TRANSPORT_FAILURE } from '../core/request/operation'
 import { checkAuth, logout, rememberUser, type UserRecord } from '../core/session'
 import { walletUser } from '../wallet/services'
 
@@ -11,9 +11,37 @@ export interface Agreement {
   info?: string
 }
 
+/** registration and the forgotten login password share auth's SMS steps */
+export type AuthFlow = 'register' | 'forget'
+
+export interface SmsRequest {
+  tMobile: string
+  mobile: string
+  pictureCaptcha: string
+}
+
+export interface NewPassword {
+  mobile: string
+  password: string
+  repassword: string
+  code: string
+  /** registration only */
+  tMobile?: string
+  birth?: string
+}
+
+// The SMS steps of auth answer transport failures with a full-width mark.
+const AUTH_TRANSPORT_FAILURE = '通信错误，请检查网络！'
+
 export function createAuth(context: Pick<AppContext, 'message' | 'nav'>) {
   const { message, nav } = context
-  const { get } = operations(context)
+  const { get, call } = operations(context)
+  // Each SMS step checks the mobile before anything else and sends nothing for a wrong one.
+  function mobileRefused(mobile: string): boolean {
+    if (ENV.REGULAR_MOBILE.test(mobile)) return false
+    message.show('请输入正确的11位手机号码', 800)
+    return true
+  }
   return {
     async login(mobile: string, password: string): Promise<void> {
       if (!ENV.REGULAR_MOBILE.test(mobile)) return message.show('请输入正确的11位手机号码', 800)
@@ -31,7 +59,36 @@ export function createAuth(context: Pick<AppContext, 'message' | 'nav'>) {
     },
 
     fetchAgreement: get<Agreement>(bindings.Auth, 'agreement', { yields: 'anyData' }),
+
+    /** the reply whatever its code, for the screen to act on; undefined when nothing was sent or nothing came back */
+    getSmsCaptcha: async ({ tMobile, mobile, pictureCaptcha }: SmsRequest) =>
+      mobileRefused(mobile) ? undefined : call<Envelope>(bindings.Auth, 'POST', { op: 'register', type: 'send', tMobile, mobile, pictureCaptcha, checkMess: 1 }, { loading: '加载中', yields: 'reply' }),
+    async getCaptcha(mobile: string): Promise<boolean> {
+      const sent = mobileRefused(mobile) ? undefined : await call<Envelope>(bindings.Auth, 'POST', { op: 'forget', type: 'send', mobile }, { loading: true, yields: 'envelope', transport: TRANSPORT_FAILURE })
+      if (sent) sayIfAny(context, sent.msg, 1000)
+      return Boolean(sent)
+    },
+    /** true once the server accepts the code: the open screen moves on to its password step */
+    async checkCaptain(flow: AuthFlow, mobile: string, code: string): Promise<boolean> {
+      const checked = mobileRefused(mobile) ? undefined : await call<Envelope>(bindings.Auth, 'GET', { op: flow, type: 'verifycode', mobile, code }, { loading: true, yields: 'envelope', transport: AUTH_TRANSPORT_FAILURE })
+      if (checked) sayIfAny(context, checked.msg, 1000)
+      return Boolean(checked)
+    },
+    async setPassword(flow: AuthFlow, { mobile, password, repassword, code, tMobile = '', birth = '' }: NewPassword): Promise<void> {
+      if (password.length < 6) return message.show('密码长度不能小于6位！', 1500)
+      if (password !== repassword) return message.show('两次密码不一致，请检查！', 1500)
+      const params = flow === 'register' ? { op: flow, tMobile, mobile, password, repassword, code, birth } : { op: flow, mobile, password, repassword, code }
+      const saved = await call<Envelope>(bindings.Auth, 'GET', params, { loading: true, yields: 'envelope', transport: AUTH_TRANSPORT_FAILURE })
+      if (!saved) return
+      message.show('密码设置成功，请重新登录！', 1500)
+      await nav.go('auth.login')
+    },
   }
+}
+
+// A success toast carries the server's words; a reply without any says nothing rather than the error text.
+function sayIfAny({ message }: Pick<AppContext, 'message'>, text: string, ms?: number): void {
+  if (text) message.show(text, ms)
 }
 
 export type AuthService = ReturnType<typeof createAuth>
@@ -41,5 +98,72 @@ export function createUser(context: Pick<AppContext, 'message' | 'nav'>) {
     checkAuth,
     logout,
     ...walletUser(context),
+    ...profileUser(context),
+  }
+}
+
+/** the referral card of users/getUserQrcode */
+export interface ReferralCard {
+  /** the member's referral QR picture */
+  url: string
+  user: { avatar?: string; nickname?: string; birth?: string }
+}
+
+/** the real-name record of users/certification; gender 1 male, 2 female */
+export interface RealName {
+  realname?: string
+  gender?: number | string
+  idcard?: string
+}
+
+export interface PasswordChange {
+  /** the old password */
+  userPassword: string
+  password: string
+  repassword: string
+}
+
+export interface PayPasswordReset {
+  code: string
+  password: string
+  repassword: string
+}
+
+export interface RealNameForm {
+  realname: string
+  gender: number
+  idcard: string
+}
+
+// The profile and security operations of the member; they join the `User` service.
+function profileUser(context: Pick<AppContext, 'message' | 'nav'>) {
+  const { call, post } = operations(context)
+  const account = { loading: true, codes: { 301: toastAndOpen('user.center') }, transport: TRANSPORT_FAILURE }
+  // The two SMS requests toast the server's words on success too.
+  const sendCode = async (params: Record<string, unknown>) => {
+    const sent = await call<Envelope>(bindings.User, 'GET', params, { loading: true, yields: 'envelope', transport: TRANSPORT_FAILURE })
+    if (sent) sayIfAny(context, sent.msg)
+    return Boolean(sent)
+  }
+  return {
+    /** `img` is the "data:image/jpeg;base64,…" text; null or the reply's data on success */
+    changeHead: (img: string) => call<{ avatar?: string } | null>(bindings.UserHeadPicture, 'POST', { op: 'changeHead', img }),
+    setnickname: (nickname: string) => call<Envelope>(bindings.User, 'GET', { op: 'saveInfo', nickname }, { yields: 'envelope', transport: TRANSPORT_FAILURE }),
+    changeLoginPsd: ({ userPassword, password, repassword }: PasswordChange) =>
+      call<Envelope>(bindings.User, 'POST', { op: 'updatePassword', userPassword, password, repassword }, { ...account, yields: 'envelope' }),
+    changePayPsd: ({ userPassword, password, repassword }: PasswordChange) =>
+      call<Envelope>(bindings.User, 'GET', { op: 'updatePayPassword', userPassword, code: '', password, repassword }, { ...account, yields: 'envelope' }),
+    resetPwd: (password: string, repassword: string) => sendCode({ op: 'forgetPayPassword', type: 'send', password, repassword }),
+    resetPayPsd: ({ code, password, repassword }: PayPasswordReset) =>
+      call<Envelope>(bindings.User, 'GET', { op: 'forgetPayPassword', code, password, repassword }, { ...account, yields: 'envelope' }),
+    /** loads the record; with the form and the SMS code, saves it */
+    getRealName: (save?: RealNameForm & { code: string }) =>
+      call<RealName | null>(bindings.User, 'GET', save ? { op: 'certification', type: 'save', ...save } : { op: 'certification' }, account),
+    realNamePwd: ({ realname, gender, idcard }: RealNameForm) => sendCode({ op: 'certification', type: 'send', realname, gender, idcard }),
+    // The loading indicator stays for the screen to take away once the card is drawn.
+    recomCode: post<ReferralCard>(bindings.User, 'getUserQrcode', { loading: true, hide: false }),
+    // The same card without the indicator: the personal information often opens under a message (code 301)
+    // that the indicator would wipe before it can be read.
+    fetchReferralCard: post<ReferralCard>(bindings.User, 'getUserQrcode'),
   }
 }
