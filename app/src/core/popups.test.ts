@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { topOverlay } from './overlays'
 import { confirmPopup } from './popups'
+import { flush } from './testing'
 
 const button = (name: 'confirm' | 'cancel') => document.querySelector<HTMLButtonElement>(`.van-dialog__${name}`)!
 
@@ -16,5 +17,20 @@ describe('popups', () => {
     button(answer).click()
     expect(await answered).toBe(result)
     expect(topOverlay()).toBeUndefined()
+  })
+})
+
+describe('one dialog at a time', () => {
+  it('shows a popup asked for while another shows once that one is answered, and both answers arrive', async () => {
+    const first = confirmPopup({ title: '公告', message: '第一条' })
+    const second = confirmPopup({ title: '提示', message: '第二条' })
+    await flush()
+    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('第一条')
+    button('confirm').click()
+    expect(await first).toBe(true)
+    await flush()
+    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('第二条')
+    button('cancel').click()
+    expect(await second).toBe(false)
   })
 })

@@ -1,27 +1,57 @@
 import { closeDialog, showConfirmDialog, showDialog, type DialogOptions } from 'vant'
 import { openOverlay } from './overlays'
 
-// Alert and confirm popups hold the back key while they show: it neither closes them nor navigates.
-// Leaving the screen that opened one closes it, as if cancelled.
-function whileShown<T>(popup: Promise<T>, cancelled: T): Promise<T> {
-  return new Promise((resolve) => {
+// There is one dialog on the page: a popup asked for while another shows waits its turn, so every
+// popup's answer arrives. Alert and confirm popups hold the back key while they show: it neither closes
+// them nor navigates. Leaving the screen that opened one closes it, as if cancelled.
+interface Popup {
+  show(): void
+  cancel(): void
+}
+
+const queue: Popup[] = []
+let closedForGood = false
+
+function inTurn<T>(open: () => Promise<T>, cancelled: T): Promise<T> {
+  if (closedForGood) return Promise.resolve(cancelled)
+  return new Promise<T>((resolve) => {
     let done = false
+    let release: (() => void) | undefined
     const finish = (value: T) => {
       if (done) return
       done = true
-      release()
+      const shown = queue[0] === popup
+      queue.splice(queue.indexOf(popup), 1)
+      release?.()
       resolve(value)
+      if (shown && queue.length) queue[0].show()
     }
-    const release = openOverlay({ dismiss: () => { closeDialog(); finish(cancelled) } })
-    void popup.then(finish, () => finish(cancelled))
+    const popup: Popup = {
+      show() {
+        release = openOverlay({ dismiss: popup.cancel })
+        void open().then(finish, () => finish(cancelled))
+      },
+      cancel() {
+        if (release) closeDialog()
+        finish(cancelled)
+      },
+    }
+    queue.push(popup)
+    if (queue.length === 1) popup.show()
   })
 }
 
 export function alertPopup(options: DialogOptions): Promise<void> {
-  return whileShown(showDialog(options).then(() => undefined), undefined)
+  return inTurn(() => showDialog(options).then(() => undefined), undefined)
 }
 
 /** true when the member confirms, false when the popup is cancelled */
 export function confirmPopup(options: DialogOptions): Promise<boolean> {
-  return whileShown(showConfirmDialog(options).then(() => true), false)
+  return inTurn(() => showConfirmDialog(options).then(() => true), false)
+}
+
+/** the app is closing under a popup of its own: every other popup ends as cancelled, and none shows again */
+export function closePopupsForGood(): void {
+  closedForGood = true
+  for (const popup of [...queue].reverse()) popup.cancel()
 }

@@ -1,5 +1,6 @@
 import { showDialog } from 'vant'
 import { openOverlay } from '../overlays'
+import { closePopupsForGood } from '../popups'
 import { sanitizeHtml } from '../richText'
 
 // A popup that ends the app: its backdrop is never removed and the back key does nothing under it.
@@ -12,6 +13,7 @@ export function showBlockingAlert(options: {
   button?: boolean
   onConfirm(): void
 }): void {
+  closePopupsForGood()
   openOverlay()
   const backdrop = document.createElement('div')
   backdrop.className = 'blocking-backdrop'
