@@ -22,4 +22,14 @@ describe('the first-paint frame', () => {
       expect(paths(tab.innerHTML)).toEqual(paths(icon))
     })
   })
+
+  it('draws the home tab header with the home screen own icons and texts', () => {
+    const home = read('../../discovery/home/HomeView.vue')
+    const header = home.slice(home.indexOf('<header class="home-header">'), home.indexOf('</header>'))
+    const bar = page.querySelector('.frame-bar')!
+    expect(paths(bar.innerHTML)).toEqual(paths(header))
+    expect(bar.textContent).toContain('定位')
+    expect(header).toContain('placeholder="搜索商户名"')
+    expect(bar.textContent).toContain('搜索商户名')
+  })
 })
