@@ -47,15 +47,18 @@ export type Register = <Schema extends z.ZodType, MemberOnly extends boolean>(
 ) => void
 
 export class EndpointRegistry {
-  readonly #endpoints = new Map<string, AnyEndpoint>()
+  // One operation may answer GET and POST with different handlers (registration's steps do).
+  readonly #endpoints = new Map<string, Map<string, AnyEndpoint>>()
 
   register: Register = (area, op, endpoint) => {
     const key = `${area}/${op}`
-    if (this.#endpoints.has(key)) throw new Error(`endpoint ${key} is registered twice`)
-    this.#endpoints.set(key, endpoint as unknown as AnyEndpoint)
+    const methods = this.#endpoints.get(key) ?? new Map<string, AnyEndpoint>()
+    if (methods.has(endpoint.method)) throw new Error(`endpoint ${key} is registered twice for ${endpoint.method}`)
+    methods.set(endpoint.method, endpoint as unknown as AnyEndpoint)
+    this.#endpoints.set(key, methods)
   }
 
-  find(area: unknown, op: unknown): AnyEndpoint | undefined {
+  find(area: unknown, op: unknown): Map<string, AnyEndpoint> | undefined {
     if (typeof area !== 'string' || typeof op !== 'string') return undefined
     return this.#endpoints.get(`${area}/${op}`)
   }
@@ -101,9 +104,10 @@ export function registerDispatch(server: FastifyInstance, registry: EndpointRegi
       if (query.op !== undefined && body.op !== undefined && query.op !== body.op) {
         throw new Refusal('参数 op 不一致')
       }
-      const endpoint = registry.find(query.do, body.op ?? query.op)
-      if (!endpoint) throw new Refusal('未知的操作')
-      if (endpoint.method !== request.method) throw new Refusal(`请求方式错误，请使用 ${endpoint.method}`)
+      const endpoints = registry.find(query.do, body.op ?? query.op)
+      if (!endpoints) throw new Refusal('未知的操作')
+      const endpoint = endpoints.get(request.method)
+      if (!endpoint) throw new Refusal(`请求方式错误，请使用 ${[...endpoints.keys()].join(' 或 ')}`)
 
       // A guest still hears 403 first; a bad parameter is refused before the database sees anything.
       const token = endpoint.member ? tokenOf(request) : null

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 
 // Parameter names whose values never reach a log line.
-const secretName = /pass|psd|pwd|token|secret|code/i
+// Identity numbers and real names travel in GET addresses of the certification too.
+const secretName = /pass|psd|pwd|token|secret|code|idcard|realname/i
 
 function safeDecode(text: string): string {
   try {
