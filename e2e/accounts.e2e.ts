@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test'
+import { createRequire } from 'node:module'
+import { PNG } from 'pngjs'
+import { admin, closeBulletin, DEMO_MOBILE } from './helpers'
+
+const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title })
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+const title = (page: Page, text: string) => page.locator('.van-nav-bar__title', { hasText: text })
+
+// The captcha picture is read the way a member reads it: letter by letter. Its letters are outlines of
+// the picture library's own font, shifted and scaled and jittered by a fraction of a pixel, so each one
+// is told by comparing its outline with the font's.
+interface Glyph { getPath(x: number, y: number, size: number): { toPathData(decimals: number): string } }
+const { options } = createRequire(import.meta.url)('svg-captcha') as { options: { font: { charToGlyph(c: string): Glyph } } }
+
+function outline(d: string) {
+  const commands = d.match(/[A-Za-z]/g)?.join('') ?? ''
+  const numbers = (d.match(/-?\d*\.?\d+/g) ?? []).map(Number)
+  const xs = numbers.filter((_, at) => at % 2 === 0)
+  const ys = numbers.filter((_, at) => at % 2 === 1)
+  const [left, top] = [Math.min(...xs), Math.min(...ys)]
+  const size = Math.max(Math.max(...xs) - left, Math.max(...ys) - top) || 1
+  return { commands, left, points: numbers.map((n, at) => (n - (at % 2 === 0 ? left : top)) / size) }
+}
+
+const letters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].map((character) => ({
+  character,
+  ...outline(options.font.charToGlyph(character).getPath(0, 0, 100).toPathData(2)),
+}))
+
+function readCaptcha(svg: string): string {
+  // Letters are filled outlines; the noise lines are drawn with fill="none".
+  const glyphs = [...svg.matchAll(/<path fill="(?!none)[^"]*" d="([^"]+)"/g)].map((match) => outline(match[1]))
+  return glyphs
+    .sort((a, b) => a.left - b.left)
+    .map((glyph) => {
+      const error = (letter: (typeof letters)[number]) => Math.max(...glyph.points.map((p, at) => Math.abs(p - letter.points[at])))
+      const same = letters.filter((letter) => letter.commands === glyph.commands)
+      return same.sort((a, b) => error(a) - error(b))[0]?.character ?? '?'
+    })
+    .join('')
+}
+
+/** the newest code the outbox holds for the mobile */
+function smsCode(mobile: string): string {
+  const code = /验证码为?(\d{6})/.exec(admin('sms-outbox', '--mobile', mobile, '--limit', '1'))?.[1]
+  if (!code) throw new Error(`no SMS code for ${mobile}`)
+  return code
+}
+
+function redSquare(): Buffer {
+  const png = new PNG({ width: 64, height: 64 })
+  for (let at = 0; at < png.data.length; at += 4) png.data.set([228, 57, 60, 255], at)
+  return PNG.sync.write(png)
+}
+
+test('a newcomer registers under the demo member, signs in, changes the head picture and nickname, and signs out', async ({ page }) => {
+  const newcomer = `139${String(Date.now()).slice(-8)}`
+  const password = 'newcomer-pass'
+  let captcha: Promise<string> = Promise.resolve('')
+  page.on('response', (response) => {
+    if (response.url().includes('op=getPictureCaptcha')) captcha = response.text()
+  })
+
+  await page.goto('/')
+  await closeBulletin(page)
+  await tab(page, '我的').tap()
+  await expect(page).toHaveURL(/\/auth\/login$/)
+  await page.getByText('注册', { exact: true }).tap()
+  await expect(title(page, '账号注册')).toBeVisible()
+
+  // Step 1: the referrer, the mobile and the picture; a wrong reading brings a new picture.
+  await page.getByPlaceholder('请输入推荐人的手机号，如果没有，默认为平台推荐').fill(DEMO_MOBILE)
+  await page.getByPlaceholder('请输入您的手机号').fill(newcomer)
+  await expect(page.locator('img.register__captcha')).toHaveJSProperty('complete', true)
+  const firstPicture = await page.locator('img.register__captcha').getAttribute('src')
+  await page.getByPlaceholder('请输入验证码').fill('ZZZZ')
+  await page.getByRole('button', { name: '发送短信验证码' }).tap()
+  await expect(toast(page, '图形验证码错误')).toBeVisible()
+  await expect(page.locator('img.register__captcha')).not.toHaveAttribute('src', firstPicture!)
+  await expect(page.locator('img.register__captcha')).toHaveJSProperty('complete', true)
+  await page.getByPlaceholder('请输入验证码').fill(readCaptcha(await captcha))
+  await page.getByRole('button', { name: '发送短信验证码' }).tap()
+
+  // Step 2: the code from the outbox, as an operator passes it on.
+  await expect(page.locator('.register__step--current')).toHaveText('2输入验证码')
+  await expect(page.getByRole('button', { name: /重新获取\d+秒/ })).toBeDisabled()
+  await page.getByPlaceholder('请输入验证码').fill(smsCode(newcomer))
+  await page.getByRole('button', { name: '提交短信验证码' }).tap()
+
+  // Step 3: the area and the password.
+  await expect(page.locator('.register__step--current')).toHaveText('3设置密码')
+  await page.locator('.van-cell', { hasText: '选择区域' }).tap()
+  const areaSheet = page.locator('.area-sheet')
+  await areaSheet.locator('.van-cell', { hasText: '浙江省' }).tap()
+  await areaSheet.locator('.van-cell', { hasText: '杭州市' }).tap()
+  await areaSheet.locator('.van-cell', { hasText: '西湖区' }).tap()
+  await expect(page.locator('.van-cell', { hasText: '选择区域' })).toContainText('浙江省 杭州市 西湖区')
+  await page.getByPlaceholder('输入密码').fill(password)
+  await page.getByPlaceholder('确认密码').fill(password)
+  await page.getByRole('button', { name: '提交密码' }).tap()
+  await expect(toast(page, '密码设置成功，请重新登录！')).toBeVisible()
+  await expect(page).toHaveURL(/\/auth\/login$/)
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue('')
+
+  await page.getByPlaceholder('请输入手机号码').fill(newcomer)
+  await page.getByPlaceholder('请输入登录密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(page).toHaveURL(/\/tab\/home$/)
+
+  // The head picture, from the photo library: the browser's file chooser.
+  await page.goto('/user/center')
+  await expect(title(page, '个人信息')).toBeVisible()
+  await expect(page.locator('.user-center__nickname')).toContainText(`${newcomer.slice(0, 3)}****${newcomer.slice(7)}`)
+  await page.locator('.van-cell', { hasText: '修改头像' }).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.photo-source').getByText('从相册选一张').tap()
+  await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: redSquare() })
+  // "上传成功" shows only until the my tab's own loading indicator takes the one overlay.
+  await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}')
+  expect(stored.avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/avatars\//)
+
+  await page.goto('/user/center')
+  const head = page.locator('.user-center__avatar')
+  await expect(head).toHaveAttribute('src', stored.avatar)
+  await expect(head).toHaveJSProperty('naturalWidth', 64)
+
+  // A nickname with markup is text.
+  const nickname = '<b>阿梧</b><i>x</i>'
+  await page.locator('.van-cell', { hasText: '昵称' }).tap()
+  await expect(title(page, '修改昵称')).toBeVisible()
+  await page.getByPlaceholder('输入昵称').fill(nickname)
+  await page.getByText('保存', { exact: true }).tap()
+  await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
+  await page.goto('/user/center')
+  await expect(page.locator('.user-center__nickname .van-cell__value')).toHaveText(nickname)
+  await expect(page.locator('.user-center__nickname b')).toHaveCount(0)
+
+  // Signing out leaves nothing behind home.
+  await page.getByRole('button', { name: '安全退出' }).tap()
+  await page.locator('.van-action-sheet').getByText('退出登录').tap()
+  await expect(toast(page, '退出成功！')).toBeVisible()
+  await expect(page).toHaveURL(/\/tab\/home$/)
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
+  await closeBulletin(page)
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.goBack()
+  await expect(toast(page, '再按一次退出系统')).toBeVisible()
+  await expect(page).toHaveURL(/\/tab\/home$/)
+})
