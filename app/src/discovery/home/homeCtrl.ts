@@ -50,6 +50,8 @@ export function homeCtrl(deps: HomeDeps) {
     autoplay: 0,
     /** the first merchant list was answered: the category grid shows only then */
     loaded: false,
+    /** every first reply is in: the blocks under the carousel appear together, so nothing jumps */
+    drawn: false,
     /** the popular merchants answered with data, an empty list included */
     showPopularShops: false,
     popularShops: [] as ShopRow[],
@@ -99,20 +101,20 @@ export function homeCtrl(deps: HomeDeps) {
 
   // The requests go out together, in this order, none waiting for another.
   function build(): void {
-    void Good.getIndexHotGoodsList().then((goods) => {
+    const goods = Good.getIndexHotGoodsList().then((goods) => {
       state.hotGoods = listOf<HotGoods>(goods)
     })
-    void Home.getIndexShop().then((shops) => {
+    const shops = Home.getIndexShop().then((shops) => {
       state.showPopularShops = shops != null
       state.popularShops = listOf<ShopRow>(shops)
     })
     message.loading('加载中……')
-    void Home.fetch().then((display) => {
+    const display = Home.fetch().then((display) => {
       if (display === undefined) return
       showDisplay(display)
       state.autoplay = CAROUSEL_INTERVAL
     })
-    void Home.fetchShops({ page: 1, lat: 0, lng: 0 }).then((reply) => {
+    const merchants = Home.fetchShops({ page: 1, lat: 0, lng: 0 }).then((reply) => {
       if (!reply) return
       if (reply.code === 1) {
         message.show(reply.msg, 1500)
@@ -124,6 +126,7 @@ export function homeCtrl(deps: HomeDeps) {
         state.cityIndex = index && markRaw(index)
       })
     })
+    void Promise.allSettled([goods, shops, display, merchants]).then(() => { state.drawn = true })
     void position.startFix()
   }
 
