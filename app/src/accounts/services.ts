@@ -61,23 +61,32 @@ export function createAuth(context: Pick<AppContext, 'message' | 'nav'>) {
     fetchAgreement: get<Agreement>(bindings.Auth, 'agreement', { yields: 'anyData' }),
 
     /** the reply whatever its code, for the screen to act on; undefined when nothing was sent or nothing came back */
-    getSmsCaptcha: async ({ tMobile, mobile, pictureCaptcha }: SmsRequest) =>
-      mobileRefused(mobile) ? undefined : call<Envelope>(bindings.Auth, 'POST', { op: 'register', type: 'send', tMobile, mobile, pictureCaptcha, checkMess: 1 }, { loading: '加载中', yields: 'reply' }),
+    async getSmsCaptcha({ tMobile, mobile, pictureCaptcha }: SmsRequest): Promise<Envelope | undefined> {
+      if (mobileRefused(mobile)) return undefined
+      const params = { op: 'register', type: 'send', tMobile, mobile, pictureCaptcha, checkMess: 1 }
+      return call<Envelope>(bindings.Auth, 'POST', params, { loading: '加载中', yields: 'reply' })
+    },
     async getCaptcha(mobile: string): Promise<boolean> {
-      const sent = mobileRefused(mobile) ? undefined : await call<Envelope>(bindings.Auth, 'POST', { op: 'forget', type: 'send', mobile }, { loading: true, yields: 'envelope', transport: TRANSPORT_FAILURE })
+      if (mobileRefused(mobile)) return false
+      const handling = { loading: true, yields: 'envelope', transport: TRANSPORT_FAILURE } as const
+      const sent = await call<Envelope>(bindings.Auth, 'POST', { op: 'forget', type: 'send', mobile }, handling)
       if (sent) sayIfAny(context, sent.msg, 1000)
       return Boolean(sent)
     },
     /** true once the server accepts the code: the open screen moves on to its password step */
     async checkCaptain(flow: AuthFlow, mobile: string, code: string): Promise<boolean> {
-      const checked = mobileRefused(mobile) ? undefined : await call<Envelope>(bindings.Auth, 'GET', { op: flow, type: 'verifycode', mobile, code }, { loading: true, yields: 'envelope', transport: AUTH_TRANSPORT_FAILURE })
+      if (mobileRefused(mobile)) return false
+      const handling = { loading: true, yields: 'envelope', transport: AUTH_TRANSPORT_FAILURE } as const
+      const checked = await call<Envelope>(bindings.Auth, 'GET', { op: flow, type: 'verifycode', mobile, code }, handling)
       if (checked) sayIfAny(context, checked.msg, 1000)
       return Boolean(checked)
     },
     async setPassword(flow: AuthFlow, { mobile, password, repassword, code, tMobile = '', birth = '' }: NewPassword): Promise<void> {
       if (password.length < 6) return message.show('密码长度不能小于6位！', 1500)
       if (password !== repassword) return message.show('两次密码不一致，请检查！', 1500)
-      const params = flow === 'register' ? { op: flow, tMobile, mobile, password, repassword, code, birth } : { op: flow, mobile, password, repassword, code }
+      const params = flow === 'register'
+        ? { op: flow, tMobile, mobile, password, repassword, code, birth }
+        : { op: flow, mobile, password, repassword, code }
       const saved = await call<Envelope>(bindings.Auth, 'GET', params, { loading: true, yields: 'envelope', transport: AUTH_TRANSPORT_FAILURE })
       if (!saved) return
       message.show('密码设置成功，请重新登录！', 1500)
@@ -86,12 +95,12 @@ export function createAuth(context: Pick<AppContext, 'message' | 'nav'>) {
   }
 }
 
+export type AuthService = ReturnType<typeof createAuth>
+
 // A success toast carries the server's words; a reply without any says nothing rather than the error text.
 function sayIfAny({ message }: Pick<AppContext, 'message'>, text: string, ms?: number): void {
   if (text) message.show(text, ms)
 }
-
-export type AuthService = ReturnType<typeof createAuth>
 
 export function createUser(context: Pick<AppContext, 'message' | 'nav'>) {
   return {
