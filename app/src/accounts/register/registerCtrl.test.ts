@@ -97,6 +97,15 @@ describe('registration, step 1', () => {
     expect(silent.state.step).toBe(1)
   })
 
+  it('should fill the referrer from a referral address', () => {
+    const message = fakeMessage()
+    const nav = { go: vi.fn(), back: vi.fn() }
+    const ctrl = effectScope().run(() =>
+      registerCtrl({ nav, message, clock: manualClock(), Auth: createAuth({ message, nav: nav as never }), Area: { getList: async () => ({}) }, params: { tMobile: '13800000000' } }),
+    )!
+    expect(ctrl.state.tMobile).toBe('13800000000')
+  })
+
   it('should load a new picture at every tap on it', () => {
     const world = setUp()
     const seen = new Set([world.state.captchaUrl])

@@ -5,6 +5,7 @@ import type { Clock } from '../../core/clock'
 import { ENV } from '../../core/env'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
+import type { Params } from '../../core/navigator/registry'
 import { useSheetBack } from '../../core/overlays'
 import type { AuthService } from '../services'
 import { createCountdown } from './countdown'
@@ -15,6 +16,8 @@ interface RegisterDeps {
   clock: Pick<Clock, 'after' | 'now'>
   Auth: Pick<AuthService, 'fetchAgreement' | 'getSmsCaptcha' | 'checkCaptain' | 'setPassword'>
   Area: Pick<AreaService, 'getList'>
+  /** a referral address names the referrer as `tMobile` */
+  params?: Params
 }
 
 export type RegisterStep = 1 | 2 | 3
@@ -28,10 +31,10 @@ export function captchaAddress(nonce: string | number): string {
 
 // Registration in three steps: referrer, mobile and picture captcha; the SMS code; the area and the password.
 // Built afresh at every entry, so leaving starts it again at step 1 with empty fields.
-export function registerCtrl({ nav, message, clock, Auth, Area }: RegisterDeps) {
+export function registerCtrl({ nav, message, clock, Auth, Area, params = {} }: RegisterDeps) {
   const state = reactive({
     step: 1 as RegisterStep,
-    tMobile: '',
+    tMobile: typeof params.tMobile === 'string' ? params.tMobile : '',
     mobile: '',
     pictureCaptcha: '',
     code: '',
