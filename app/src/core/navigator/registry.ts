@@ -69,7 +69,7 @@ const rows = [
   ['shops.selfManage', '/selfManage', 'shopSelfManageCtrl', N, '自营商家', 'discovery'],
   ['shops.loginInfo', '/loginInfo', 'shopLoginInfoCtrl', R, undefined, 'merchant'],
   ['auth.login', '/login', 'loginCtrl', N, '登录', 'accounts'],
-  ['auth.register', '/register', 'registerCtrl', N, '账号注册', 'accounts'],
+  ['auth.register', '/register', 'registerCtrl', N, '账号注册', 'accounts', { tMobile: '' }],
   ['auth.resetPsd', '/resetPsd', 'resetPsdCtrl', N, '忘记密码', 'accounts'],
   ['my.mySuperior', '/mySuperior', 'mySuperiorCtrl', N, '介绍人', 'wallet'],
   ['my.my-order', '/my-order', 'orderhxCtrl', R, '订单列表', 'orders', { orderStatus: null }],
