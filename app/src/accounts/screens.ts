@@ -1,16 +1,28 @@
 import { defineAsyncComponent } from 'vue'
 import { Area } from '../core/area/services'
+import { createSystem } from '../core/system/services'
 import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
 import LoginView from './login/LoginView.vue'
 import { loginCtrl } from './login/loginCtrl'
-import { createAuth, createUser } from './services'
+import { createAboutUs, createAuth, createUser } from './services'
 import { registerCtrl } from './register/registerCtrl'
 import { resetPsdCtrl } from './resetPassword/resetPsdCtrl'
 import { userCenterCtrl } from './profile/userCenterCtrl'
 import { userLoginPswCtrl } from './profile/userLoginPswCtrl'
 import { userResetPayWordCtrl } from './profile/userResetPayWordCtrl'
 import { userRealNameCtrl } from './profile/userRealNameCtrl'
+import { userMyBankCtrl } from './banks/userMyBankCtrl'
+import { userMyBankInfoCtrl } from './banks/userMyBankInfoCtrl'
+import { userCAddBankCtrl } from './banks/userCAddBankCtrl'
+import { aboutqzCtrl } from './help/aboutqzCtrl'
+import { platforminfoCtrl } from './help/platforminfoCtrl'
+import { PAGE_VERSION } from './help/pageVersion'
+import { userAboutUsCtrl } from './help/userAboutUsCtrl'
+import { userHelpCtrl } from './help/userHelpCtrl'
+import { userMyMessageCtrl } from './help/userMyMessageCtrl'
+import { userNewsCtrl } from './help/userNewsCtrl'
+import { userNewsDetailsCtrl } from './help/userNewsDetailsCtrl'
 
 // Registration, password reset and the profile pages load when first opened, not with the sign-in page.
 const RegisterView = defineAsyncComponent(() => import('./register/RegisterView.vue'))
@@ -20,6 +32,17 @@ const NicknameView = defineAsyncComponent(() => import('./profile/NicknameView.v
 const LoginPswView = defineAsyncComponent(() => import('./profile/LoginPswView.vue'))
 const ResetPayWordView = defineAsyncComponent(() => import('./profile/ResetPayWordView.vue'))
 const RealNameView = defineAsyncComponent(() => import('./profile/RealNameView.vue'))
+// Bank cards, help, about and messages.
+const MyBankView = defineAsyncComponent(() => import('./banks/MyBankView.vue'))
+const BankFormView = defineAsyncComponent(() => import('./banks/BankFormView.vue'))
+const ServerCenterView = defineAsyncComponent(() => import('./help/ServerCenterView.vue'))
+const AboutQzView = defineAsyncComponent(() => import('./help/AboutQzView.vue'))
+const PlatformInfoView = defineAsyncComponent(() => import('./help/PlatformInfoView.vue'))
+const AboutUsView = defineAsyncComponent(() => import('./help/AboutUsView.vue'))
+const MyMessageView = defineAsyncComponent(() => import('./help/MyMessageView.vue'))
+const UserHelpView = defineAsyncComponent(() => import('./help/UserHelpView.vue'))
+const NewsView = defineAsyncComponent(() => import('./help/NewsView.vue'))
+const NewsDetailsView = defineAsyncComponent(() => import('./help/NewsDetailsView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'auth.login': { view: LoginView, create: (deps) => loginCtrl({ ...deps, Auth: createAuth(deps) }) },
@@ -30,4 +53,15 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'user.loginPsw': { view: LoginPswView, create: (deps) => userLoginPswCtrl({ ...deps, User: createUser(deps) }) },
   'user.resetPayWord': { view: ResetPayWordView, create: (deps) => userResetPayWordCtrl({ ...deps, User: createUser(deps) }) },
   'user.realName': { view: RealNameView, create: (deps) => userRealNameCtrl({ ...deps, User: createUser(deps) }) },
+  'user.myBank': { view: MyBankView, create: (deps) => userMyBankCtrl({ ...deps, User: createUser(deps) }) },
+  'user.myBankInfo': { view: BankFormView, create: (deps) => userMyBankInfoCtrl({ ...deps, User: createUser(deps) }) },
+  'user.cAddBank': { view: BankFormView, create: (deps) => userCAddBankCtrl({ ...deps, User: createUser(deps) }) },
+  'my.servercenter': { view: ServerCenterView, create: (deps) => aboutqzCtrl({ ...deps, aboutUs: createAboutUs(deps) }) },
+  'my.aboutqz': { view: AboutQzView, create: (deps) => aboutqzCtrl({ ...deps, aboutUs: createAboutUs(deps) }) },
+  'my.platforminfo': { view: PlatformInfoView, create: (deps) => platforminfoCtrl({ ...deps, aboutUs: createAboutUs(deps) }) },
+  'user.aboutUs': { view: AboutUsView, create: (deps) => userAboutUsCtrl({ ...deps, System: createSystem(deps), pageVersion: PAGE_VERSION }) },
+  'user.myMessage': { view: MyMessageView, create: (deps) => userMyMessageCtrl({ ...deps, User: createUser(deps) }) },
+  'user.userHelp': { view: UserHelpView, create: (deps) => userHelpCtrl({ ...deps, User: createUser(deps) }) },
+  'user.news': { view: NewsView, create: (deps) => userNewsCtrl(deps) },
+  'user.newsDetails': { view: NewsDetailsView, create: (deps) => userNewsDetailsCtrl({ ...deps, User: createUser(deps) }) },
 }

@@ -3,7 +3,7 @@ import { ENV } from '../core/env'
 import { bindings } from '../core/request/bindings'
 import { post, type Envelope } from '../core/request/client'
 import { operations, toastAndOpen, TRANSPORT_FAILURE } from '../core/request/operation'
-import { checkAuth, logout, rememberUser, type UserRecord } from '../core/session'
+import { checkAuth, logout, rememberUser, storedUser, type UserRecord } from '../core/session'
 import { walletUser } from '../wallet/services'
 
 export interface Agreement {
@@ -108,6 +108,8 @@ export function createUser(context: Pick<AppContext, 'message' | 'nav'>) {
     logout,
     ...walletUser(context),
     ...profileUser(context),
+    ...bankUser(context),
+    ...helpUser(context),
   }
 }
 
@@ -176,3 +178,120 @@ function profileUser(context: Pick<AppContext, 'message' | 'nav'>) {
     fetchReferralCard: post<ReferralCard>(bindings.User, 'getUserQrcode'),
   }
 }
+
+/** a bank card as users/getBank lists it (the number masked) and loads it for editing */
+export interface BankCard {
+  id: number | string
+  realname?: string
+  bankName: string
+  bankBranch?: string
+  bankCard: string
+  mobile?: string
+  /** 1 for the default card */
+  isDefault: number | string
+}
+
+export interface BankForm {
+  realname: string
+  bankName: string
+  bankBranch: string
+  bankCard: string
+  mobile: string
+  /** 0 or 1; the add-card sheet leaves it unset until the switch is touched */
+  isDefault?: number
+}
+
+/** users/getBankInfo without type: the banks a card may be of, and the certified name if any */
+export interface BankFormReply {
+  bankType?: { id?: number | string; title: string }[]
+  realname?: string
+}
+
+const cardFields = ({ realname, bankName, bankBranch, bankCard, mobile }: BankForm) => ({ realname, bankName, bankBranch, bankCard, mobile })
+const defaultFlag = (value: unknown) => (value === 0 || value === 1 ? value : undefined)
+
+// The member's bank cards; they join the `User` service. Every step shows the loading indicator.
+function bankUser(context: Pick<AppContext, 'message' | 'nav'>) {
+  const { call } = operations(context)
+  const bank = <T>(op: string, params: Record<string, unknown>, yields: 'envelope' | 'reply') =>
+    call<Envelope<T>>(bindings.User, 'POST', { op, ...params }, { loading: true, yields })
+  return {
+    /** the cards; an empty list also says the server's words */
+    async getBank(): Promise<BankCard[] | undefined> {
+      const listed = await bank<BankCard[]>('getBank', {}, 'envelope')
+      if (!listed) return undefined
+      const cards = Array.isArray(listed.data) ? listed.data : []
+      if (cards.length === 0) sayIfAny(context, listed.msg)
+      return cards
+    },
+    /** the chosen card becomes the default, and the screen that opened the list shows again */
+    async selectBank(id: BankCard['id']): Promise<void> {
+      if (await bank('getBank', { id, type: 'save' }, 'envelope')) await context.nav.back()
+    },
+    deleteBank: (id: BankCard['id']) => bank('getBank', { id, type: 'delete' }, 'envelope'),
+    loadBank: (id: BankCard['id']) => bank<BankCard | null>('getBank', { id, type: 'edit' }, 'reply'),
+    editBank: (id: BankCard['id'], form: BankForm) => bank('getBank', { id, type: 'edit', ...cardFields(form), isDefault: defaultFlag(form.isDefault) }, 'reply'),
+    getBankInfo: () => bank<BankFormReply | null>('getBankInfo', {}, 'reply'),
+    saveBank: (form: BankForm) => bank('getBankInfo', { ...cardFields(form), isDefault: defaultFlag(form.isDefault), type: 'save' }, 'reply'),
+  }
+}
+
+/** one of the member's messages; `createtime` as the server wrote it */
+export interface MemberMessage {
+  id?: number | string
+  notice: string
+  createtime: string
+}
+
+export interface HelpItem {
+  id: number | string
+  title: string
+}
+
+export interface HelpArticle {
+  title: string
+  /** Unix seconds */
+  createtime: number | string
+  /** markup */
+  content: string
+}
+
+// The member's messages and the help texts; they join the `User` service.
+function helpUser(context: Pick<AppContext, 'message' | 'nav'>) {
+  const { call, get } = operations(context)
+  const help = { loading: true, transport: TRANSPORT_FAILURE } as const
+  return {
+    /** the first page goes without `page`; refusals say nothing */
+    getMessagePush: (page?: number) =>
+      call<Envelope<MemberMessage[]>>(bindings.User, 'GET', { op: 'selectNotice', uid: storedUser()?.uid, page }, { yields: 'envelope', toast: false, transport: TRANSPORT_FAILURE }),
+    useHelp: get<HelpItem[]>(bindings.User, 'helpList', help),
+    helpInfo: (id: unknown) => call<HelpArticle>(bindings.User, 'GET', { op: 'helpInfo', id }, help),
+  }
+}
+
+export interface AboutText {
+  thumb?: string
+  /** markup */
+  aboutUs?: string
+  url?: string
+}
+
+export interface PlatformAccount {
+  bank?: string
+  accountName?: string
+  account?: string
+  payQrcode?: string
+}
+
+// The platform's texts under `config`: code 1 says `msg`, other refusals say nothing.
+export function createAboutUs(context: Pick<AppContext, 'message' | 'nav'>) {
+  const { post } = operations(context)
+  const texts = { loading: true, yields: 'envelope', toast: false, codes: { 1: (refused: Envelope) => context.message.show(refused.msg, 1500) } } as const
+  return {
+    usInfo: post<Envelope<AboutText | null>>(bindings.aboutUs, 'aboutus', texts),
+    serveInfo: post<Envelope<string | null>>(bindings.aboutUs, 'service', texts),
+    platInfo: post<Envelope<PlatformAccount | null>>(bindings.aboutUs, 'platInfo', texts),
+  }
+}
+
+export type AboutUsService = ReturnType<typeof createAboutUs>
