@@ -27,7 +27,7 @@ export function userAboutUsCtrl({ nav, message, platform, System, pageVersion }:
       if (installed === null) message.show('通讯失败，请检查网络！')
       else state.current = installed
       // The operation hands back the whole envelope, though its type names the record alone.
-      const reply = (await System.aboutUs()) as Envelope<VersionRecord | null> | undefined
+      const reply = await System.aboutUs()
       if (reply) state.record = reply.data ?? {}
     },
     async checkUpdate() {

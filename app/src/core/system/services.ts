@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 import { ENV } from '../env'
 import { DEFAULT_MESSAGE } from '../message'
 import { bindings } from '../request/bindings'
-import { binding, send } from '../request/client'
+import { binding, send, type Envelope } from '../request/client'
 import { operations } from '../request/operation'
 import { showBlockingAlert } from './blockingAlert'
 import { isAtLeastVersion, isLowerVersion } from './version'
@@ -79,7 +79,7 @@ export function createSystem(context: Pick<AppContext, 'message' | 'nav' | 'plat
     }),
 
     // A transport failure carries no msg, so the default text shows.
-    aboutUs: get<VersionRecord>(bindings.System, 'getVersion', { loading: true, yields: 'envelope', transport: DEFAULT_MESSAGE }),
+    aboutUs: get<Envelope<VersionRecord>>(bindings.System, 'getVersion', { loading: true, yields: 'envelope', toast: false, transport: DEFAULT_MESSAGE }),
 
     // Any scanner that hands back the decoded text, or reports failure, will do.
     startScan(success: (text: string) => void, failure: (reason?: unknown) => void): void {
