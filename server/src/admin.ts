@@ -8,9 +8,10 @@ import { loadSettings, type Settings } from './core/settings.ts'
 import { smsCommands } from './core/sms/commands.ts'
 import { systemCommands } from './core/system/commands.ts'
 import { discoveryCommands } from './discovery/commands.ts'
+import { ordersCommands } from './orders/commands.ts'
 
 // Each area lists its commands; a new area adds its list here.
-export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands]
+export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands]
 
 async function main(argv: string[]): Promise<number> {
   let database: OpenDatabase

@@ -19,13 +19,15 @@ import { checkServerSettings, type Settings } from './core/settings.ts'
 import { serveBuiltApp } from './core/staticApp.ts'
 import { registerSystem } from './core/system/endpoints.ts'
 import { registerWallet } from './wallet/endpoints.ts'
+import { registerOrders } from './orders/endpoints.ts'
+import { startDueOrderTimer } from './orders/timer.ts'
 
 export { loadSettings, temporarySettings, type Settings } from './core/settings.ts'
 
 export type RegisterArea = (register: Register) => void
 
 // Each area registers its endpoints; a new area adds one line here.
-const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery]
+const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery, registerOrders]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,6 +94,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const registry = new EndpointRegistry()
   for (const registerArea of [...areas, ...(options.extraAreas ?? [])]) registerArea(registry.register)
   registerDispatch(server, registry, context)
+  startDueOrderTimer(server)
   registerAccountAddresses(server)
   await registerFiles(server, settings, { prepare: [writeDemoPictures] })
   await serveBuiltApp(server, settings.distDir)

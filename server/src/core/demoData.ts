@@ -1,6 +1,7 @@
 import { seedAccountsDemo } from '../accounts/demo.ts'
 import { countMembers, createMember } from '../accounts/members.ts'
 import { seedDiscoveryDemo } from '../discovery/demo/seed.ts'
+import { seedOrdersDemo } from '../orders/demo.ts'
 import type { Database } from './database.ts'
 
 export const demoMobile = '13800000000'
@@ -11,5 +12,6 @@ export async function seedDemoData(db: Database, demoPassword: string, now: numb
   await createMember(db, { mobile: demoMobile, password: demoPassword, nickname: '栖梧会员', city: '杭州' }, now)
   await seedAccountsDemo(db, demoMobile, now)
   await seedDiscoveryDemo(db, now)
+  await seedOrdersDemo(db)
   return true
 }

@@ -13,6 +13,9 @@ const addressText = (value: string) => (value === '' || /^https?:\/\/\S+$/.test(
 const onOff = (value: string) => (value === 'on' || value === 'off' ? null : 'on or off')
 const percent = (value: string) => (/^\d{1,2}$/.test(value) ? null : 'a whole percentage below 100')
 const dayValue = (value: string) => (isDayValue(value) ? null : 'yuan per unit from 0 to 1, such as 0.001')
+const factor = (value: string) => (/^\d(\.\d{1,2})?$/.test(value) ? null : 'a factor from 0 to 9.99, such as 1 or 0.5')
+const count = (value: string) => (/^[1-9]\d{0,2}$/.test(value) ? null : 'a whole number from 1 to 999')
+const minutes = (value: string) => (/^[1-9]\d{0,3}$/.test(value) ? null : 'whole minutes from 1 to 9999')
 
 /** A release never passes the gold held, so a day value above 1 (all of it) means nothing but a typo. */
 export function isDayValue(value: string): boolean {
@@ -51,6 +54,16 @@ export const operatorSettingDefinitions = {
   exchangeBeansPercent: { description: 'share of a silver exchange paid as 购物豆', defaultValue: '20', check: percent },
   dayValueConsumer: { description: 'default day value for consumers (yuan per gold)', defaultValue: '0.001', check: dayValue },
   dayValueMerchant: { description: 'default day value for merchants (yuan per gold)', defaultValue: '0.001', check: dayValue },
+  merchantGoldFactor: { description: 'merchant gold per unit of rebate a consumption grants', defaultValue: '1', check: factor },
+  referralPercent: { description: 'silver to the introducer, percent of the rebate (推荐奖励)', defaultValue: '10', check: percent },
+  indirectReferralPercent: {
+    description: 'silver to the introducer’s introducer, percent of the rebate (间接推荐奖励)',
+    defaultValue: '5',
+    check: percent,
+  },
+  makerReferrals: { description: 'introduced members with a completed consumption that make qz创客', defaultValue: '5', check: count },
+  mentorMakers: { description: 'introduced qz创客 that make qz创导', defaultValue: '3', check: count },
+  unpaidOrderMinutes: { description: 'minutes before an unpaid order is cancelled', defaultValue: '30', check: minutes },
 } satisfies Record<string, Definition>
 
 export type OperatorSettingKey = keyof typeof operatorSettingDefinitions

@@ -5,6 +5,7 @@ import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
 import { containsPattern, keywords, lastPage, page, pageSize } from './params.ts'
+import '../orders/tables.ts'
 
 /** Goods that may be shown: on sale, in an open shop. */
 export function shownGoods(db: Database) {
@@ -24,7 +25,7 @@ export const hotGoodsList = defineEndpoint({
   params: z.object({}),
   async run({ app, imageUrl }) {
     const goods = await shownGoods(app.db)
-      .select(['goods.id', 'goods.title', 'goods.brief', 'goods.thumb', 'goods.price'])
+      .select(['goods.id', 'goods.title', 'goods.brief', 'goods.thumb', 'goods.price', 'goods.category_id'])
       .where('goods.hot', '=', 1)
       .orderBy('goods.sales', 'desc')
       .orderBy('goods.id')
@@ -37,8 +38,8 @@ export const hotGoodsList = defineEndpoint({
         goodsName: item.title,
         goodsDesc: item.brief,
         spe_price: fenToText(Number(item.price)),
-        // The goods category within its shop; the shops' goods categories come with the orders work.
-        pcid: 0,
+        // The goods category within its shop; 0 for none.
+        pcid: item.category_id ?? 0,
       })),
     )
   },

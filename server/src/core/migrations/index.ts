@@ -4,12 +4,14 @@ import type { PortableMigration } from './portable.ts'
 import { foundation } from './0001_foundation.ts'
 import { discovery } from './0002_discovery.ts'
 import { accounts } from './0003_accounts.ts'
+import { orders } from './0004_orders.ts'
 
 // Append new migrations here; names sort in the order they run.
 const migrations: Record<string, PortableMigration> = {
   '0001_foundation': foundation,
   '0002_discovery': discovery,
   '0003_accounts': accounts,
+  '0004_orders': orders,
 }
 
 export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {

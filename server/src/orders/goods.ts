@@ -1,0 +1,116 @@
+import { z } from 'zod'
+import type { Database } from '../core/database.ts'
+import { defineEndpoint } from '../core/dispatch.ts'
+import { ok, Refusal } from '../core/envelope.ts'
+import { fenToText } from '../core/money.ts'
+import { shownGoods } from '../discovery/goods.ts'
+import { id, lastPage, optionalId, page, pageSize } from '../discovery/params.ts'
+import { findShop, picturesOf } from '../discovery/shops.ts'
+import './tables.ts'
+
+// A shop's storefront: its goods categories, its goods page by page, and one goods with its attribute rows.
+
+export interface AttributeRow {
+  id: number
+  field_1: string
+  field_2: string
+  price: number | null
+  stock: number
+}
+
+export function attributeRows(db: Database, goodsId: number): Promise<AttributeRow[]> {
+  return db
+    .selectFrom('goods_attributes')
+    .select(['id', 'field_1', 'field_2', 'price', 'stock'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** The goods' stock: its own while it has no attribute rows, else the rows' together. */
+export function stockOf(goodsStock: number, rows: AttributeRow[]): number {
+  return rows.length === 0 ? goodsStock : rows.reduce((sum, row) => sum + Number(row.stock), 0)
+}
+
+export const goodsCategories = defineEndpoint({
+  method: 'GET',
+  member: false,
+  params: z.object({ spid: id() }),
+  async run({ params, app }) {
+    if (!(await findShop(app.db, params.spid))) throw new Refusal('商家不存在')
+    const categories = await app.db
+      .selectFrom('goods_categories')
+      .select(['id', 'title'])
+      .where('shop_id', '=', params.spid)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return ok(categories)
+  },
+})
+
+// An empty page answers code 1, which ends the client's paging; the first shows 暂无商品 as the list is empty.
+export const goodsList = defineEndpoint({
+  method: 'GET',
+  member: false,
+  params: z.object({ spid: id(), pcid: optionalId(), page: page() }),
+  async run({ params, app, imageUrl }) {
+    const pageNumber = params.page ?? 1
+    let query = shownGoods(app.db)
+      .select(['goods.id', 'goods.title', 'goods.brief', 'goods.thumb', 'goods.price'])
+      .where('goods.shop_id', '=', params.spid)
+    if (params.pcid !== undefined) query = query.where('goods.category_id', '=', params.pcid)
+    const goods =
+      pageNumber > lastPage
+        ? []
+        : await query
+            .orderBy('goods.sort')
+            .orderBy('goods.id')
+            .limit(pageSize)
+            .offset((pageNumber - 1) * pageSize)
+            .execute()
+    if (goods.length === 0) throw new Refusal(pageNumber === 1 ? '暂无商品' : '没有更多了', 1, [])
+    return ok(
+      goods.map((item) => ({
+        id: item.id,
+        thumb: imageUrl(item.thumb),
+        goodsName: item.title,
+        goodsDesc: item.brief,
+        spe_price: fenToText(Number(item.price)),
+      })),
+    )
+  },
+})
+
+export const goodsDetail = defineEndpoint({
+  method: 'GET',
+  member: false,
+  params: z.object({ goodId: id() }),
+  async run({ params, app, imageUrl }) {
+    const goods = await shownGoods(app.db).selectAll('goods').where('goods.id', '=', params.goodId).executeTakeFirst()
+    if (!goods) throw new Refusal('商品不存在或已下架')
+    const rows = await attributeRows(app.db, goods.id)
+    const pictures = picturesOf(goods.pictures)
+    return ok({
+      id: goods.id,
+      spid: goods.shop_id,
+      goodsName: goods.title,
+      thumb: imageUrl(goods.thumb),
+      thumbs: (pictures.length > 0 ? pictures : goods.thumb ? [goods.thumb] : []).map(imageUrl),
+      sales: goods.sales,
+      unit: goods.unit,
+      spe_price: fenToText(Number(goods.price)),
+      marketprice: fenToText(Number(goods.market_price)),
+      total: stockOf(goods.stock, rows),
+      info: goods.info,
+      attrdata: rows.map((row) => ({
+        id: row.id,
+        field_1: row.field_1,
+        field_2: row.field_2,
+        price: row.price === null ? '' : fenToText(Number(row.price)),
+        count: row.stock,
+      })),
+    })
+  },
+})
