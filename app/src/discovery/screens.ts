@@ -16,6 +16,9 @@ import { shopsInfoCtrl } from './shops/shopsInfoCtrl'
 import { shopsMapCtrl } from './shops/shopsMapCtrl'
 import { shopsSearchCtrl } from './shops/shopsSearchCtrl'
 import { createArticle, createGood, createHome, createLbs, createShop, discoveryUser } from './services'
+import { goodsInfoCtrl } from './goods/goodsInfoCtrl'
+import { goodsListCtrl } from './goods/goodsListCtrl'
+import { createOrder } from '../orders/services'
 
 // Only the home tab's page is in this chunk's first picture; the other pages load when first opened.
 const NoticeView = defineAsyncComponent(() => import('./notice/NoticeView.vue'))
@@ -27,6 +30,8 @@ const ShopsSearchView = defineAsyncComponent(() => import('./shops/ShopsSearchVi
 const ShopsInfoView = defineAsyncComponent(() => import('./shops/ShopsInfoView.vue'))
 const ShopsMapView = defineAsyncComponent(() => import('./shops/ShopsMapView.vue'))
 const CollectionView = defineAsyncComponent(() => import('./favourites/CollectionView.vue'))
+const GoodsListView = defineAsyncComponent(() => import('./goods/GoodsListView.vue'))
+const GoodsInfoView = defineAsyncComponent(() => import('./goods/GoodsInfoView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'tab.home': {
@@ -52,4 +57,9 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'shops.shopsInfo': { view: ShopsInfoView, create: (deps) => shopsInfoCtrl({ ...deps, Shop: createShop(deps) }) },
   'shops.shopsMap': { view: ShopsMapView, create: (deps) => shopsMapCtrl(deps) },
   'my.collection': { view: CollectionView, create: (deps) => collectionCtrl({ ...deps, User: discoveryUser(deps) }) },
+  'goods.goodsList': { view: GoodsListView, create: (deps) => goodsListCtrl({ ...deps, Good: createGood(deps) }) },
+  'goods.goodsInfo': {
+    view: GoodsInfoView,
+    create: (deps) => goodsInfoCtrl({ ...deps, Home: createHome(deps), User: discoveryUser(deps), Order: createOrder(deps) }),
+  },
 }

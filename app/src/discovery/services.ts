@@ -85,6 +85,58 @@ export interface HotGoods {
   [field: string]: unknown
 }
 
+/** a goods category of one shop (shops/getCate) */
+export interface GoodsCategory {
+  id: number | string
+  title: string
+}
+
+/** a goods card of a shop's goods list (goods/list) */
+export interface GoodsSummary {
+  id: number | string
+  thumb?: string
+  goodsName?: string
+  goodsDesc?: string
+  spe_price?: string | number
+  [field: string]: unknown
+}
+
+/** one attribute row of a goods: its own price (may be empty) and stock */
+export interface AttributeRow {
+  id: number | string
+  field_1?: string
+  field_2?: string
+  price?: string | number | null
+  count?: string | number
+  [field: string]: unknown
+}
+
+/** the goods page's record (goods/detail) */
+export interface GoodsDetail {
+  id: number | string
+  spid: number | string
+  goodsName?: string
+  thumb?: string
+  /** a list of picture addresses, or the JSON text of one */
+  thumbs?: string[] | string | null
+  sales?: string | number | null
+  unit?: string
+  spe_price: string | number
+  marketprice?: string | number
+  total?: string | number
+  info?: string
+  /** empty when the goods has no attributes */
+  attrdata?: AttributeRow[] | '' | null
+  [field: string]: unknown
+}
+
+export interface GoodsListQuery {
+  spid: number | string
+  /** the goods category; left out, or empty, for all of them */
+  pcid?: number | string
+  page?: number
+}
+
 /** 1 searches goods, 2 merchants */
 export type SearchKind = 1 | 2
 
@@ -139,15 +191,25 @@ export function createHome(context: Context) {
       }
       return kind === 1 ? context.nav.go('shops.shopsSearch', { keywords: text }) : context.nav.go('shops.shopsCategory', { keywords: text })
     },
+    /** the goods page's record; its code is not examined */
+    getGoodsList: (goodId: number | string | null) =>
+      call<Envelope<GoodsDetail | null>>(bindings.HomeGoods, 'GET', { op: 'detail', goodId }, { loading: true, yields: 'reply' }),
     getSearchCity: (keyword: string) =>
       call<Envelope<{ latlng?: { lat: number | string; lng: number | string } }>>(bindings.HomeApi, 'GET', { op: 'getLatlng', keyword }, { loading: true, yields: 'reply' }),
   }
 }
 
 export function createGood(context: Context) {
-  const { get } = operations(context)
+  const { get, call } = operations(context)
   return {
     getIndexHotGoodsList: get<HotGoods[]>(bindings.Good, 'getHotGoodsList', { loading: true }),
+    // The goods list asks for its first page beside this; whichever reply comes last must not leave
+    // the indicator holding every tap, so this one hides it too.
+    getCateList: (spid: number | string) =>
+      call<Envelope<GoodsCategory[]>>(bindings.GoodShops, 'GET', { op: 'getCate', spid }, { loading: true, yields: 'envelope' }),
+    /** any reply, whatever its code: a refused further page is how the list learns that it has ended */
+    getSgoodsList: ({ spid, pcid, page }: GoodsListQuery) =>
+      call<Envelope<GoodsSummary[]>>(bindings.Good, 'GET', { op: 'list', spid, pcid, page: page ?? 1 }, { loading: true, yields: 'reply' }),
   }
 }
 
