@@ -15,6 +15,10 @@ import { userRealNameCtrl } from './profile/userRealNameCtrl'
 import { userMyBankCtrl } from './banks/userMyBankCtrl'
 import { userMyBankInfoCtrl } from './banks/userMyBankInfoCtrl'
 import { userCAddBankCtrl } from './banks/userCAddBankCtrl'
+import { myaddressCtrl } from './addresses/myaddressCtrl'
+import { myaddressinfoCtrl } from './addresses/myaddressinfoCtrl'
+import { userCAddAddressCtrl } from './addresses/userCAddAddressCtrl'
+import { addaddressCtrl } from './addresses/addaddressCtrl'
 import { aboutqzCtrl } from './help/aboutqzCtrl'
 import { platforminfoCtrl } from './help/platforminfoCtrl'
 import { PAGE_VERSION } from './help/pageVersion'
@@ -35,6 +39,9 @@ const RealNameView = defineAsyncComponent(() => import('./profile/RealNameView.v
 // Bank cards, help, about and messages.
 const MyBankView = defineAsyncComponent(() => import('./banks/MyBankView.vue'))
 const BankFormView = defineAsyncComponent(() => import('./banks/BankFormView.vue'))
+// Delivery addresses.
+const MyAddressView = defineAsyncComponent(() => import('./addresses/MyAddressView.vue'))
+const AddressFormView = defineAsyncComponent(() => import('./addresses/AddressFormView.vue'))
 const ServerCenterView = defineAsyncComponent(() => import('./help/ServerCenterView.vue'))
 const AboutQzView = defineAsyncComponent(() => import('./help/AboutQzView.vue'))
 const PlatformInfoView = defineAsyncComponent(() => import('./help/PlatformInfoView.vue'))
@@ -56,6 +63,10 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'user.myBank': { view: MyBankView, create: (deps) => userMyBankCtrl({ ...deps, User: createUser(deps) }) },
   'user.myBankInfo': { view: BankFormView, create: (deps) => userMyBankInfoCtrl({ ...deps, User: createUser(deps) }) },
   'user.cAddBank': { view: BankFormView, create: (deps) => userCAddBankCtrl({ ...deps, User: createUser(deps) }) },
+  'user.myaddress': { view: MyAddressView, create: (deps) => myaddressCtrl({ ...deps, User: createUser(deps) }) },
+  'user.myaddressinfo': { view: AddressFormView, create: (deps) => myaddressinfoCtrl({ ...deps, User: createUser(deps), Area }) },
+  'user.cAddAddress': { view: AddressFormView, create: (deps) => userCAddAddressCtrl({ ...deps, User: createUser(deps), Area }) },
+  'user.addaddress': { view: AddressFormView, create: (deps) => addaddressCtrl({ ...deps, User: createUser(deps), Area }) },
   'my.servercenter': { view: ServerCenterView, create: (deps) => aboutqzCtrl({ ...deps, aboutUs: createAboutUs(deps) }) },
   'my.aboutqz': { view: AboutQzView, create: (deps) => aboutqzCtrl({ ...deps, aboutUs: createAboutUs(deps) }) },
   'my.platforminfo': { view: PlatformInfoView, create: (deps) => platforminfoCtrl({ ...deps, aboutUs: createAboutUs(deps) }) },

@@ -4,6 +4,7 @@ import { bindings } from '../core/request/bindings'
 import { post, type Envelope } from '../core/request/client'
 import { operations, toastAndOpen, TRANSPORT_FAILURE } from '../core/request/operation'
 import { checkAuth, logout, rememberUser, storedUser, type UserRecord } from '../core/session'
+import { Storage } from '../core/storage'
 import { walletUser } from '../wallet/services'
 
 export interface Agreement {
@@ -109,6 +110,7 @@ export function createUser(context: Pick<AppContext, 'message' | 'nav'>) {
     ...walletUser(context),
     ...profileUser(context),
     ...bankUser(context),
+    ...addressUser(context),
     ...helpUser(context),
   }
 }
@@ -233,6 +235,64 @@ function bankUser(context: Pick<AppContext, 'message' | 'nav'>) {
     editBank: (id: BankCard['id'], form: BankForm) => bank('getBank', { id, type: 'edit', ...cardFields(form), isDefault: defaultFlag(form.isDefault) }, 'reply'),
     getBankInfo: () => bank<BankFormReply | null>('getBankInfo', {}, 'reply'),
     saveBank: (form: BankForm) => bank('getBankInfo', { ...cardFields(form), isDefault: defaultFlag(form.isDefault), type: 'save' }, 'reply'),
+  }
+}
+
+/** a delivery address as users/addressList lists it and loads it for editing */
+export interface DeliveryAddress {
+  id: number | string
+  username: string
+  mobile: string
+  /** the area text of the area list sheet: province, city and district separated by spaces */
+  birth: string
+  address: string
+  /** 1 for the default address */
+  isDefault: number | string
+}
+
+export interface AddressForm {
+  username: string
+  mobile: string
+  address: string
+  /** 0 or 1; the second add screen has no switch and sends none */
+  isDefault?: number
+}
+
+// The member's delivery addresses; they join the `User` service. Every step shows the loading indicator
+// and none answers a transport failure: the indicator ends at its own limit.
+function addressUser(context: Pick<AppContext, 'message' | 'nav'>) {
+  const { call } = operations(context)
+  const addresses = <T>(op: string, params: Record<string, unknown>, yields: 'envelope' | 'reply') =>
+    call<Envelope<T>>(bindings.User, 'POST', { op, ...params }, { loading: true, yields })
+  const fields = ({ username, mobile, address }: AddressForm, birth: string) => ({ username, mobile, birth, address })
+  return {
+    /** the addresses; an empty list also says the server's words */
+    async getaddresslist(): Promise<DeliveryAddress[] | undefined> {
+      const listed = await addresses<DeliveryAddress[]>('addressList', {}, 'envelope')
+      if (!listed) return undefined
+      const list = Array.isArray(listed.data) ? listed.data : []
+      if (list.length === 0) sayIfAny(context, listed.msg)
+      return list
+    },
+    /**
+     * The chosen address becomes the default and goes on the order stored under `goodsid`; then that order's
+     * confirmation shows again. The key is spent before the screen opens, since that screen stores it anew.
+     */
+    async selectAddress(id: DeliveryAddress['id']): Promise<void> {
+      const goodsid = Storage.get<string | number>('goodsid')
+      if (!(await addresses('addressList', { id, type: 'save', goodsid }, 'envelope'))) return
+      Storage.remove('goodsid')
+      // The confirmation the list was opened from is the screen below: going to it is a step back.
+      const below = context.nav.previous()
+      const same = below?.state.name === 'shops.orderInfo' && goodsid != null && String(below.params.id) === String(goodsid)
+      await context.nav.go('shops.orderInfo', same ? { id: goodsid, type: below.params.type as string | null } : { id: goodsid })
+    },
+    deleteAddress: (id: DeliveryAddress['id']) => addresses('addressList', { id, type: 'delete' }, 'envelope'),
+    loadAddress: (id: DeliveryAddress['id']) => addresses<DeliveryAddress | null>('addressList', { id, type: 'edit' }, 'reply'),
+    editAddress: (id: DeliveryAddress['id'], form: AddressForm, birth: string) =>
+      addresses('addressList', { id, ...fields(form, birth), isDefault: form.isDefault, type: 'edit' }, 'reply'),
+    addCAddress: (form: AddressForm, birth: string) => addresses('addAddress', { ...fields(form, birth), isDefault: form.isDefault }, 'reply'),
+    addAddress: (form: AddressForm, birth: string) => addresses('addAddress', fields(form, birth), 'reply'),
   }
 }
 
