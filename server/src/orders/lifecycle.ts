@@ -79,8 +79,11 @@ export async function cancelDueOrders(db: Database, now: number): Promise<number
   let cancelled = 0
   for (;;) {
     const due = await db.selectFrom('orders').select('id').where('expires_at', '<=', now).orderBy('expires_at').limit(100).execute()
-    for (const { id } of due) if (await cancelUnpaidOrder(db, id, now)) cancelled++
-    if (due.length < 100) return cancelled
+    let batch = 0
+    for (const { id } of due) if (await cancelUnpaidOrder(db, id, now)) batch++
+    cancelled += batch
+    // A batch of which nothing could be cancelled would come back unchanged.
+    if (due.length < 100 || batch === 0) return cancelled
   }
 }
 
