@@ -118,6 +118,14 @@ describe.each(testDatabases)('delivery addresses on $name', (database) => {
       expect(info.addressInfo).toEqual({ username: '王小梧', mobile: '13700000000', birth: '浙江省 杭州市 西湖区', address: '文三路90号' })
     })
 
+    it('should refuse another member’s address for one’s own order and attach nothing', async () => {
+      const member = await members.create()
+      const foreign = await addAddress(server, await members.create())
+      const order = (await create(server, member, { goodsid: await addGoods(server, 49, '3.00', 5), num: 1, money: '3' })).data as number
+      expect(await addressList(member, { id: foreign, type: 'save', goodsid: order })).toEqual({ code: 1, msg: '收货地址不存在', data: null })
+      expect((await orderCall(server, member, 'getInfo', { id: order }, 'GET')).data).toMatchObject({ addressInfo: '' })
+    })
+
     it('should not change the address of an order once it is paid', async () => {
       const member = await members.create()
       const first = await addAddress(server, member)
