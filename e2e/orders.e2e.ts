@@ -1,0 +1,181 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { admin, closeBulletin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+
+const API = '/app/index.php?i=34&c=entry&m=lumora'
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+const screen = (page: Page, name: string) => page.locator(`.screen.${name}:visible`)
+
+// Goods whose name carries markup, in a category of its own in the platform's store: one attribute
+// row at the goods' price, one with a price of its own.
+const GOODS_NAME = '<img src=x onerror="window.__ran=1">桂花<b>糕</b>'
+const CATEGORY = '限时特供'
+
+function setUpGoods(): { goodsId: number; plainRow: number } {
+  const category = Number(/\d+/.exec(admin('add-goods-category', '--spid', '49', '--title', CATEGORY))![0])
+  const goodsId = Number(/\d+/.exec(admin('add-goods', '--spid', '49', '--title', GOODS_NAME, '--price', '19.9', '--stock', '30', '--category', String(category), '--unit', '盒'))![0])
+  const plainRow = Number(/\d+/.exec(admin('add-goods-attr', '--goods', String(goodsId), '--field1', '桂花', '--field2', '小份', '--stock', '5'))![0])
+  admin('add-goods-attr', '--goods', String(goodsId), '--field1', '桂花', '--field2', '礼盒', '--price', '39.9', '--stock', '2')
+  return { goodsId, plainRow }
+}
+
+/** the form of every POST to one order operation, in the order they were sent */
+function postsTo(page: Page, op: string) {
+  const seen: Record<string, string>[] = []
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url())
+    if (url.searchParams.get('do') === 'order' && url.searchParams.get('op') === op) seen.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
+  })
+  return seen
+}
+
+/** an endpoint called from the page with the member's token, as the app's request client would */
+async function memberCall(page: Page, area: string, op: string, method: 'GET' | 'POST', params: Record<string, string> = {}) {
+  return page.evaluate(async ({ url, method, params }) => {
+    const token = JSON.parse(localStorage.getItem('user') ?? '{}').token as string
+    const body = new URLSearchParams(params).toString()
+    // op travels once in the query (a GET's parameters), and in the body of a POST as well
+    const reply = await fetch(method === 'GET' ? `${url}&${body}` : `${url}&op=${params.op}`, {
+      method,
+      headers: { TOKEN: token, ...(method === 'POST' && { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }) },
+      body: method === 'POST' ? body : undefined,
+    })
+    return (await reply.json()) as { code: number; msg: string; data: any }
+  }, { url: `${API}&do=${area}`, method, params: { op, ...params } })
+}
+
+const fen = (amount: string) => Math.round(Number(amount) * 100)
+
+async function signIn(page: Page) {
+  await page.goto('/auth/login')
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(toast(page, '登陆成功')).toBeVisible()
+}
+
+test('a member buys goods with an attribute row, gives the order an address, and receives it once it is paid and shipped', async ({ page }) => {
+  const { goodsId, plainRow } = setUpGoods()
+  const creates = postsTo(page, 'create')
+  await signIn(page)
+
+  // The platform's store from the home grid, its own category, and the goods.
+  await page.goto('/')
+  await closeBulletin(page)
+  await page.locator('.home-grid__cell', { hasText: '自营' }).tap()
+  const list = screen(page, 'goods-list')
+  await expect(list.locator('.goods-list__category').first()).toHaveText('全部')
+  await list.locator('.goods-list__category', { hasText: CATEGORY }).tap()
+  await expect(list.locator('.goods-card')).toHaveCount(1)
+  await expect(list.locator('.goods-card__name')).toHaveText(GOODS_NAME)
+  await expect(list.locator('.goods-card__price')).toHaveText('￥19.90')
+  await list.locator('.goods-card').tap()
+
+  await expect(page).toHaveURL(new RegExp(`/goods/goodsInfo/${goodsId}$`))
+  const goods = screen(page, 'goods-page')
+  await expect(goods.locator('.goods-page__name')).toHaveText(GOODS_NAME)
+  await expect(goods.locator('.goods-page__sales')).toHaveText('已售10盒')
+  await expect(goods.locator('.goods-page__price')).toHaveText('¥19.90')
+
+  // The sheet: a row must be chosen; the row without a price of its own sells at the goods' price.
+  await goods.locator('.goods-page__buy').tap()
+  const sheet = page.locator('.purchase-sheet')
+  await expect(sheet.locator('.purchase-sheet__chosen')).toHaveText('选择属性')
+  await expect(sheet.locator('.purchase-sheet__row')).toHaveText(['桂花/小份', '桂花/礼盒'])
+  await sheet.locator('.purchase-sheet__buy').tap()
+  await expect(toast(page, '请选择商品属性')).toBeVisible()
+  await sheet.locator('.purchase-sheet__row', { hasText: '桂花/小份' }).tap()
+  await expect(sheet.locator('.purchase-sheet__stock')).toHaveText('库存5盒')
+  await sheet.locator('.purchase-sheet__plus').tap()
+  await sheet.locator('.purchase-sheet__plus').tap()
+  await expect(sheet.locator('.purchase-sheet__field')).toHaveValue('3')
+  await expect(sheet.locator('.purchase-sheet__price')).toHaveText('￥59.7')
+  await sheet.locator('.purchase-sheet__buy').tap()
+
+  // 3 × 19.9 goes as the double's shortest decimal, and the server takes it.
+  await expect(page).toHaveURL(/\/shop\/orderInfo\/\d+\/user$/)
+  expect(creates).toEqual([{ op: 'create', money: '59.699999999999996', goodsid: String(goodsId), uid: expect.any(String), spid: '49', num: '3', attrId: String(plainRow) }])
+  expect(await page.evaluate(() => ['subinfo', 'subnum', 'attrId', 'finalMoney'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null, null])
+  const recordId = Number(/orderInfo\/(\d+)/.exec(page.url())![1])
+
+  const confirm = screen(page, 'order-confirm')
+  await expect(confirm.locator('.order-confirm__amount')).toHaveText('59.70元')
+  await expect(confirm.locator('.order-confirm__add-address')).toContainText('点击添加收货地址')
+  await confirm.locator('.order-confirm__submit').tap()
+  await expect(toast(page, '请选择收货地址')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('goodsid'))).toBe(String(recordId))
+
+  // An address added while choosing one for the order: the list comes back to this order with it.
+  const recipient = `王&lt;i&gt;五${String(Date.now()).slice(-4)}`
+  await confirm.locator('.order-confirm__add-address').tap()
+  await expect(page).toHaveURL(/\/user\/myaddress$/)
+  const addresses = screen(page, 'my-address')
+  await addresses.getByText('添加地址', { exact: true }).tap()
+  const form = screen(page, 'address-form')
+  await form.getByPlaceholder('请输入收货人').fill(recipient)
+  await form.getByPlaceholder('请输入联系方式').fill('13912345678')
+  await form.locator('.van-cell', { hasText: '选择地址' }).tap()
+  const areas = page.locator('.area-sheet')
+  for (const place of ['浙江省', '杭州市', '西湖区']) await areas.locator('.area-sheet__list .van-cell').getByText(place, { exact: true }).tap()
+  await expect(areas).toBeHidden()
+  await form.getByPlaceholder('请输入详细地址').fill('文三路8号')
+  await form.locator('.address-form__default').tap()
+  await form.getByRole('button', { name: '提交' }).tap()
+  await expect(page).toHaveURL(/\/user\/myaddress$/)
+  await expect(addresses.locator('.address-row', { hasText: recipient }).locator('.address-row__selected')).toBeVisible()
+  await addresses.locator('.my-address__footer').getByRole('button', { name: '确定' }).tap()
+
+  // The confirmation is loaded afresh and shows the address the server attached, markup-like text as typed.
+  await expect(page).toHaveURL(new RegExp(`/shop/orderInfo/${recordId}/user$`))
+  await expect(confirm.locator('.order-confirm__recipient')).toHaveText(new RegExp(`${recipient}\\s*13912345678`))
+  await expect(confirm.locator('.order-confirm__place')).toHaveText('浙江省 杭州市 西湖区文三路8号')
+  const orderNumber = (await confirm.locator('.order-confirm__number').textContent())!.trim()
+  expect(orderNumber).not.toBe(String(recordId))
+
+  // 提交 reaches the pay screen with the order number and the amount to pay.
+  await confirm.locator('.order-confirm__submit').tap()
+  await expect(page).toHaveURL(new RegExp(`/shop/pay/${orderNumber}/49/59\\.70$`))
+  await expect(page.locator('.screen:visible .van-nav-bar__title')).toHaveText('支付')
+
+  // The operator marks it paid and ships it.
+  expect(admin('mark-paid', '--order', orderNumber)).toContain('paid')
+  expect(admin('ship-order', '--order', orderNumber, '--courier', '顺丰速运', '--tracking', 'SF1234567890')).toContain('shipped')
+  const goldBefore = fen((await memberCall(page, 'users', 'count', 'GET')).data.unit)
+
+  await page.goto('/my/my-order')
+  const orders = screen(page, 'order-list')
+  await orders.locator('.order-list__status', { hasText: '待收货' }).tap()
+  await expect(orders.locator('.order-list__status--on')).toHaveText('待收货')
+  const item = orders.locator('.order-item').first()
+  await expect(item.locator('.order-item__name')).toHaveText(GOODS_NAME)
+  await expect(item.locator('.order-item__state')).toHaveText('待收货')
+  await expect(item.locator('.order-item__price')).toHaveText('总价:￥59.70')
+
+  await item.locator('.order-item__receive').tap()
+  const dialog = page.locator('.van-dialog', { hasText: '您是否确认收货' })
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('提示')
+  await dialog.getByRole('button', { name: '确认' }).tap()
+  // The list starts afresh: all online orders, this one received.
+  await expect(orders.locator('.order-list__status--on')).toHaveText('全部')
+  const received = orders.locator('.order-item', { hasText: GOODS_NAME }).first()
+  await expect(received.locator('.order-item__state')).toHaveText('已完成')
+  await expect(received.locator('.order-item__receive')).toHaveCount(0)
+
+  // Completing it grows the member's gold by the rebate: 20 percent in the platform's store.
+  const goldAfter = fen((await memberCall(page, 'users', 'count', 'GET')).data.unit)
+  expect(goldAfter - goldBefore).toBe(Math.floor((5970 * 20) / 100))
+
+  await received.locator('.order-item__body').tap()
+  await expect(page).toHaveURL(new RegExp(`/shop/ordersubInfo/${recordId}/$`))
+  const detail = screen(page, 'order-detail')
+  await expect(detail.locator('.order-detail__name')).toHaveText(GOODS_NAME)
+  await expect(detail.locator('.order-detail__number')).toHaveText(orderNumber)
+  await expect(detail.locator('.order-detail__quantity')).toHaveText('3')
+  await expect(detail.locator('.order-detail__field')).toHaveText(/桂花.*小份/)
+  await expect(detail.locator('.order-detail__status')).toHaveText('已完成')
+  await expect(detail.locator('.order-detail__courier')).toHaveText('顺丰速运')
+  await expect(detail.locator('.order-detail__tracking')).toHaveText('SF1234567890')
+  await expect(detail.locator('.order-detail__code')).toHaveText(/^[\d,]+$/)
+
+  // Nothing in the goods name ran anywhere on the way.
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+})
