@@ -86,6 +86,9 @@ describe.each(testDatabases)('bank cards on $name', (database) => {
     expect(await getBank(token, { type: 'edit', id: first.id, ...edited })).toEqual({ code: 0, msg: '保存成功', data: null })
     expect((await getBank(token, { type: 'edit', id: first.id })).data).toMatchObject({ bankName: '中国银行', bankBranch: '宁波分行', bankCard: '6225880000000009', isDefault: 0 })
     expect(await defaults(token)).toEqual([second.id])
+    // Saving a card that is not the default with the switch off leaves the default where it is.
+    expect((await getBank(token, { type: 'edit', id: first.id, ...edited, bankBranch: '江北支行' })).code).toBe(0)
+    expect(await defaults(token)).toEqual([second.id])
   })
 
   it('should keep another member’s cards out of reach', async () => {

@@ -150,12 +150,13 @@ export const getBank = defineEndpoint({
     }
     const form = params
     await app.db.transaction().execute(async (trx) => {
-      await ownCard(trx, member, form.id)
+      const card = await ownCard(trx, member, form.id)
       await checkForm(trx, member, form, form.id)
       await trx.updateTable('bank_cards').set(cardValues(form)).where('member_id', '=', member.id).where('id', '=', form.id).execute()
       if (form.isDefault === 1) await makeDefault(trx, member, form.id)
-      // Turning the default off hands it to the newest other card; a lone card stays the default.
-      if (form.isDefault === 0) {
+      // Turning the default off hands it to the newest other card; a lone card stays the default. A card
+      // that was not the default has nothing to hand on.
+      if (form.isDefault === 0 && card.is_default === 1) {
         await trx.updateTable('bank_cards').set({ is_default: 0 }).where('member_id', '=', member.id).where('id', '=', form.id).execute()
         const other = await cardsOf(trx, member).where('id', '!=', form.id).orderBy('id', 'desc').executeTakeFirst()
         await makeDefault(trx, member, other?.id ?? form.id)
