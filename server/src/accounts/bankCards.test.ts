@@ -87,6 +87,7 @@ describe.each(testDatabases)('bank cards on $name', (database) => {
     expect((await getBank(token, { type: 'edit', id: first.id })).data).toMatchObject({ bankName: '中国银行', bankBranch: '宁波分行', bankCard: '6225880000000009', isDefault: 0 })
     expect(await defaults(token)).toEqual([second.id])
     // Saving a card that is not the default with the switch off leaves the default where it is.
+    await add(token, card('6225880000000003'))
     expect((await getBank(token, { type: 'edit', id: first.id, ...edited, bankBranch: '江北支行' })).code).toBe(0)
     expect(await defaults(token)).toEqual([second.id])
   })
