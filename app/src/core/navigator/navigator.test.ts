@@ -104,6 +104,14 @@ describe('retained screens', () => {
     expect(entered.filter((n) => n === 'tab.home')).toHaveLength(2)
   })
 
+  it('builds a retained screen anew when asked to open it fresh', async () => {
+    const { nav, built } = setup(true)
+    await nav.go('my.my-order')
+    await nav.go('tab.home')
+    await nav.go('my.my-order', {}, { fresh: true })
+    expect(built.filter((n) => n === 'my.my-order')).toHaveLength(2)
+  })
+
   it('keeps one retained screen per distinct parameter set', async () => {
     const { nav, built } = setup(true)
     await nav.go('goods.goodsList', { id: 1 })

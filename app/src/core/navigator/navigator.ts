@@ -260,10 +260,13 @@ export function createNavigator(options: NavigatorOptions) {
     /** the screens to keep rendered: every retained one and the current one */
     live,
 
-    async go<N extends StateName>(name: N, params?: ParamsOf<N>): Promise<void> {
+    /** `fresh`: a retained screen is built anew instead of shown as it was (a list that must fetch again) */
+    async go<N extends StateName>(name: N, params?: ParamsOf<N>, options: { fresh?: boolean } = {}): Promise<void> {
       const state = stateByName.get(name)
       if (!state) throw new Error(`unknown screen ${name}`)
-      await open(makeEntry(state, params as Params), 'push')
+      const entry = makeEntry(state, params as Params)
+      if (options.fresh) retained.delete(entry.key)
+      await open(entry, 'push')
     },
 
     async goPath(path: string): Promise<void> {
