@@ -130,7 +130,7 @@ describe('the order operations', () => {
   it('should open the order list after a confirmed receipt, and not after a refusal', async () => {
     const confirmed = setUp(() => ({ code: 0, msg: '', data: null }))
     expect(await confirmed.Order.sureGet(5)).toBe(true)
-    expect(confirmed.nav.go.mock.calls).toEqual([['my.my-order']])
+    expect(confirmed.nav.go.mock.calls).toEqual([['my.my-order', {}, { fresh: true }]])
     const refused = setUp(() => ({ code: 1, msg: '订单状态已变', data: null }))
     expect(await refused.Order.sureGet(5)).toBe(false)
     expect(refused.nav.go).not.toHaveBeenCalled()

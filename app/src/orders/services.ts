@@ -181,7 +181,7 @@ export function createOrder(context: Context) {
     async sureGet(id: Text): Promise<boolean> {
       const reply = await call<Envelope>(order, 'POST', { op: 'confirmOrder', id }, { ...indicated, yields: 'envelope' })
       if (!reply) return false
-      await nav.go('my.my-order')
+      await nav.go('my.my-order', {}, { fresh: true })
       return true
     },
 

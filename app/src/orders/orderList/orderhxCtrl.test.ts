@@ -170,19 +170,16 @@ describe('an order in the list', () => {
     expect(list.server.seen.filter((req) => endpoint(req) === 'order/confirmOrder')).toEqual([])
   })
 
-  it('should confirm the receipt, reopen the list and fetch it afresh from its first state', async () => {
+  it('should confirm the receipt and reopen the list built afresh', async () => {
     const shipped = item({ orderType: 0, payStatus: 1, orderStatus: 1 })
-    const list = await setUp([ok([shipped]), ok(orders(2)), ok([{ ...shipped, orderStatus: 2 }])])
+    const list = await setUp([ok([shipped]), ok(orders(2))])
     await list.ctrl.chooseKind('2')
     await list.ctrl.chooseKind('1')
     await list.ctrl.confirmReceipt(shipped)
     await flushPromises()
     const confirmed = list.server.seen.find((req) => endpoint(req) === 'order/confirmOrder')!
     expect(new URLSearchParams(confirmed.body).get('id')).toBe('8')
-    expect(list.nav.go.mock.calls).toEqual([['my.my-order']])
-    expect(list.asked().at(-1)).toEqual({ orderType: '1', orderStatus: '-1', page: '1' })
-    expect(list.ctrl.list.state.items[0].orderStatus).toBe(2)
-    expect(list.state.offered).toBe(true)
+    expect(list.nav.go.mock.calls).toEqual([['my.my-order', {}, { fresh: true }]])
   })
 
   it('should show markup in a goods name as text', async () => {

@@ -96,7 +96,8 @@ export function orderhxCtrl({ params, nav, message, clock, Order, confirm = conf
     async confirmReceipt(order: OrderRecord): Promise<void> {
       const sure = await confirm({ title: '提示', message: '您是否确认收货', confirmButtonText: '确认', cancelButtonText: '取消' })
       if (!sure) return
-      if (await Order.sureGet(order.id)) start()
+      // On success the list is opened afresh in its place.
+      await Order.sureGet(order.id)
     },
   }
 }
