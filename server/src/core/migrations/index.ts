@@ -23,6 +23,13 @@ export async function migrateToLatest(db: Database, dialect: DialectName): Promi
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
       : undefined
   const migrator = new Migrator({ db, provider: { getMigrations: async () => bound }, migrationTableSchema: schema })
-  const { error } = await migrator.migrateToLatest()
-  if (error) throw error
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest()
+    if (!error) return
+    // The migrator looks for its tables across every schema; one dropped meanwhile by another database
+    // user (a parallel test run) fails that look-up with "schema does not exist". Looking again is safe.
+    const vanished = (error as { code?: string }).code === '3F000' && !String((error as Error).message).includes(`"${schema}"`)
+    if (!vanished || attempt === 5) throw error
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+  }
 }
