@@ -3,23 +3,40 @@ import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
 import { shopsOrderInfoCtrl } from './orderInfo/shopsOrderInfoCtrl'
 import { orderhxCtrl } from './orderList/orderhxCtrl'
+import { createPayment, paymentUser } from './payment/services'
+import { shopPayCtrl } from './payment/shopPayCtrl'
+import { balancePayCtrl } from './scanPay/balancePayCtrl'
+import { payShop } from './scanPay/services'
+import { userPayCtrl } from './scanPay/userPayCtrl'
 import { createOrder } from './services'
+import { walletUser } from '../wallet/services'
 
 const OrderListView = defineAsyncComponent(() => import('./orderList/OrderListView.vue'))
 const OrderInfoView = defineAsyncComponent(() => import('./orderInfo/OrderInfoView.vue'))
 const OrderDetailView = defineAsyncComponent(() => import('./orderInfo/OrderDetailView.vue'))
 const ScanOrderInfoView = defineAsyncComponent(() => import('./orderInfo/ScanOrderInfoView.vue'))
+const ShopPayView = defineAsyncComponent(() => import('./payment/ShopPayView.vue'))
+const UserPayView = defineAsyncComponent(() => import('./scanPay/UserPayView.vue'))
+const BalancePayView = defineAsyncComponent(() => import('./scanPay/BalancePayView.vue'))
 
 const orderScreen = (view: ScreenModule['view']): ScreenModule<ScreenDeps> => ({
   view,
   create: (deps) => shopsOrderInfoCtrl({ ...deps, Order: createOrder(deps) }),
 })
 
-// shops.pay has no page of its own yet: it opens as the placeholder of its registered state.
+const payScreen: ScreenModule<ScreenDeps> = {
+  view: ShopPayView,
+  create: (deps) => shopPayCtrl({ ...deps, Payment: createPayment(deps), Order: createOrder(deps), User: paymentUser(deps) }),
+}
+
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'my.my-order': { view: OrderListView, create: (deps) => orderhxCtrl({ ...deps, Order: createOrder(deps) }) },
   'shops.orderInfo': orderScreen(OrderInfoView),
   'shops.ordersubInfo': orderScreen(OrderDetailView),
   'shops.scanorderInfo': orderScreen(ScanOrderInfoView),
   'shops.reporderInfo': orderScreen(ScanOrderInfoView),
+  'shops.pay': payScreen,
+  'shops.credit': payScreen,
+  'user.pay': { view: UserPayView, create: (deps) => userPayCtrl({ ...deps, Shop: payShop(deps), Order: createOrder(deps) }) },
+  'user.balancePay': { view: BalancePayView, create: (deps) => balancePayCtrl({ ...deps, User: walletUser(deps), Order: createOrder(deps) }) },
 }
