@@ -9,9 +9,10 @@ import { smsCommands } from './core/sms/commands.ts'
 import { systemCommands } from './core/system/commands.ts'
 import { discoveryCommands } from './discovery/commands.ts'
 import { ordersCommands } from './orders/commands.ts'
+import { paymentsCommands } from './payments/commands.ts'
 
 // Each area lists its commands; a new area adds its list here.
-export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands]
+export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands]
 
 async function main(argv: string[]): Promise<number> {
   let database: OpenDatabase

@@ -21,13 +21,15 @@ import { registerSystem } from './core/system/endpoints.ts'
 import { registerWallet } from './wallet/endpoints.ts'
 import { registerOrders } from './orders/endpoints.ts'
 import { startDueOrderTimer } from './orders/timer.ts'
+import { registerPayments } from './payments/endpoints.ts'
+import { registerPaymentNotices } from './payments/noticeRoutes.ts'
 
 export { loadSettings, temporarySettings, type Settings } from './core/settings.ts'
 
 export type RegisterArea = (register: Register) => void
 
 // Each area registers its endpoints; a new area adds one line here.
-const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery, registerOrders]
+const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery, registerOrders, registerPayments]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,6 +98,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerDispatch(server, registry, context)
   startDueOrderTimer(server)
   registerAccountAddresses(server)
+  await registerPaymentNotices(server)
   await registerFiles(server, settings, { prepare: [writeDemoPictures] })
   await serveBuiltApp(server, settings.distDir)
 

@@ -2,6 +2,7 @@ import { seedAccountsDemo } from '../accounts/demo.ts'
 import { countMembers, createMember } from '../accounts/members.ts'
 import { seedDiscoveryDemo } from '../discovery/demo/seed.ts'
 import { seedOrdersDemo } from '../orders/demo.ts'
+import { seedPaymentsDemo } from '../payments/demo.ts'
 import type { Database } from './database.ts'
 
 export const demoMobile = '13800000000'
@@ -13,5 +14,6 @@ export async function seedDemoData(db: Database, demoPassword: string, now: numb
   await seedAccountsDemo(db, demoMobile, now)
   await seedDiscoveryDemo(db, now)
   await seedOrdersDemo(db)
+  await seedPaymentsDemo(db, demoMobile, now)
   return true
 }

@@ -64,6 +64,7 @@ export const operatorSettingDefinitions = {
   makerReferrals: { description: 'introduced members with a completed consumption that make qz创客', defaultValue: '5', check: count },
   mentorMakers: { description: 'introduced qz创客 that make qz创导', defaultValue: '3', check: count },
   unpaidOrderMinutes: { description: 'minutes before an unpaid order is cancelled', defaultValue: '30', check: minutes },
+  balancePayCode: { description: 'a balance payment needs the SMS code of users/getBalanceVerify: on or off', defaultValue: 'off', check: onOff },
 } satisfies Record<string, Definition>
 
 export type OperatorSettingKey = keyof typeof operatorSettingDefinitions

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadPaymentSettings, type PaymentSettings } from '../payments/settings.ts'
 
 /**
  * Environment variables read by the server and the admin command line:
@@ -24,6 +25,7 @@ import { fileURLToPath } from 'node:url'
  *                 process (an operator command, a backup) writes
  *   SMS_GATEWAY   http(s) address of an SMS gateway that takes each    (none: the built-in outbox
  *                 message as JSON                                    an operator reads)
+ *   SANDBOX_PAY_KEY, ALIPAY_*, WECHAT_*  the payment channels' keys (payments/settings.ts)
  *
  * Everything an operator changes while the platform runs (versions, maintenance, texts, ratios) lives in
  * the operator settings table instead, changed through the admin command line.
@@ -44,6 +46,8 @@ export interface Settings {
   databaseBusyTimeout: number
   /** Unset: codes go to the outbox table. */
   smsGateway?: string
+  /** Channels without keys are served by the sandbox (refused in production mode). */
+  payments: PaymentSettings
 }
 
 export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url))
@@ -100,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeout: positiveNumber('IDLE_TIMEOUT', env.IDLE_TIMEOUT, 20_000),
     databaseBusyTimeout: wholeNumber('DATABASE_BUSY_TIMEOUT', env.DATABASE_BUSY_TIMEOUT, 5000),
     smsGateway: origin('SMS_GATEWAY', env.SMS_GATEWAY) ?? undefined,
+    payments: loadPaymentSettings(env),
   }
   if (settings.headersTimeout > settings.requestTimeout) throw new Error('HEADERS_TIMEOUT must not pass REQUEST_TIMEOUT')
   return settings

@@ -5,13 +5,14 @@ import type { AppContext } from '../core/context.ts'
 import { Refusal } from '../core/envelope.ts'
 import { filesDirOf, storePicture } from '../core/files.ts'
 import { fenToText, textToFen } from '../core/money.ts'
-import { cancelDueOrders, markOrderPaid, refundOrder, shipOrder } from './lifecycle.ts'
+import { markPaidByOperator } from '../payments/operatorPayment.ts'
+import { cancelDueOrders, refundOrder, shipOrder } from './lifecycle.ts'
 import { sanitizeDescription } from './markup.ts'
 import { orderStatuses, type OrderRow } from './records.ts'
 import './tables.ts'
 
-// Operator commands for goods and orders. mark-paid goes through markOrderPaid, the path every payment
-// notice takes, so an order paid here behaves as one paid by a member.
+// Operator commands for goods and orders. mark-paid keeps a payment record and goes through the path every
+// payment notice takes, so an order paid here behaves as one paid by a member.
 
 const maxPictureBytes = 5 * 1024 * 1024
 const maxDescription = 50_000
@@ -200,7 +201,7 @@ export const ordersCommands: AdminCommand[] = [
     async run(input, app) {
       const values = check({ channel: z.string().regex(/^[a-z]{1,20}$/), transaction: optionalText(64) }, input, [])
       const { order, changed } = await asCommand(() =>
-        markOrderPaid(app.db, orderNumber(input), { channel: values.channel ?? 'operator', transaction: values.transaction ?? '', now: app.now() }),
+        markPaidByOperator(app.db, orderNumber(input), { channel: values.channel ?? 'operator', transaction: values.transaction ?? '', now: app.now() }),
       )
       return changed ? `order ${order.order_number} paid` : `order ${order.order_number} was paid already`
     },

@@ -5,6 +5,7 @@ import { foundation } from './0001_foundation.ts'
 import { discovery } from './0002_discovery.ts'
 import { accounts } from './0003_accounts.ts'
 import { orders } from './0004_orders.ts'
+import { payments } from './0005_payments.ts'
 
 // Append new migrations here; names sort in the order they run.
 const migrations: Record<string, PortableMigration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, PortableMigration> = {
   '0002_discovery': discovery,
   '0003_accounts': accounts,
   '0004_orders': orders,
+  '0005_payments': payments,
 }
 
 export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {

@@ -1,0 +1,54 @@
+import { z } from 'zod'
+import { defineEndpoint } from '../core/dispatch.ts'
+import { ok, Refusal } from '../core/envelope.ts'
+import { text } from '../core/params.ts'
+import { passwordLengthLimit } from '../core/passwords.ts'
+import { postEntries } from '../wallet/ledger.ts'
+import { checkBalanceCode, spendBalanceCode } from './balanceCode.ts'
+import { applyPayment } from './notices.ts'
+import { paymentKey } from './params.ts'
+import { checkPayPassword } from './payPassword.ts'
+import { newPaymentNumber, orderToPay, unpayableReason } from './records.ts'
+
+// Paying an order with 通宝: the debit (transfer 4) and the payment are one transaction, taken with the
+// order's row locked, so that any number of payments of one order at once pay it once.
+
+export const balancePay = defineEndpoint({
+  method: 'GET',
+  member: true,
+  params: z.object({
+    payid: paymentKey('订单不存在'),
+    code: text({ max: 20 }).optional(),
+    passwords: text({ max: passwordLengthLimit }).optional(),
+  }),
+  async run({ params, member, app }) {
+    const order = await orderToPay(app.db, member, params.payid, app.now())
+    const shop = await app.db.selectFrom('shops').select('accepts_balance').where('id', '=', order.shop_id).executeTakeFirstOrThrow()
+    if (shop.accepts_balance !== 1) throw new Refusal('该商家暂不支持余额支付')
+    if (!params.passwords) throw new Refusal('请输入支付密码')
+    const codeId = await checkBalanceCode(app, member, params.code ?? '')
+    await checkPayPassword(app, member, params.passwords)
+
+    const now = app.now()
+    await app.db.transaction().execute(async (trx) => {
+      const locked = await trx
+        .updateTable('orders')
+        .set((eb) => ({ pay_status: eb.ref('pay_status') }))
+        .where('id', '=', order.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      const reason = unpayableReason(locked, now)
+      if (reason) throw new Refusal(reason)
+      const amount = Number(locked.pay_price)
+      const payment = await trx
+        .insertInto('payments')
+        .values({ payment_number: newPaymentNumber(now), provider: 'balance', channel: 'balance', order_id: locked.id, member_id: member.id, amount, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await postEntries(trx, [{ memberId: member.id, unit: 'tongbao', amount: -amount, kind: '通宝下单扣除', transfer: 4, reference: `order:${locked.id}` }], now)
+      await applyPayment(trx, { provider: 'balance', paymentNumber: payment.payment_number, amount, transaction: payment.payment_number, now })
+      await spendBalanceCode(trx, codeId, now)
+    })
+    return ok(null, '支付成功')
+  },
+})
