@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import type { Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { text } from '../core/params.ts'
@@ -12,6 +13,33 @@ import { newPaymentNumber, orderToPay, unpayableReason } from './records.ts'
 
 // Paying an order with 通宝: the debit (transfer 4) and the payment are one transaction, taken with the
 // order's row locked, so that any number of payments of one order at once pay it once.
+
+/**
+ * Debits the order's amount from the member's 通宝 and pays the order, in one transaction with the order's
+ * row locked first; refused, with nothing changed, when the order cannot take the payment any more.
+ */
+export async function payWithTongbao(db: Database, memberId: number, orderId: number, now: number, alongside?: (trx: Database, now: number) => Promise<void>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const locked = await trx
+      .updateTable('orders')
+      .set((eb) => ({ pay_status: eb.ref('pay_status') }))
+      .where('id', '=', orderId)
+      .where('member_id', '=', memberId)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const reason = unpayableReason(locked, now)
+    if (reason) throw new Refusal(reason)
+    const amount = Number(locked.pay_price)
+    const payment = await trx
+      .insertInto('payments')
+      .values({ payment_number: newPaymentNumber(now), provider: 'balance', channel: 'balance', order_id: locked.id, member_id: memberId, amount, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await postEntries(trx, [{ memberId, unit: 'tongbao', amount: -amount, kind: '通宝下单扣除', transfer: 4, reference: `order:${locked.id}` }], now)
+    await applyPayment(trx, { provider: 'balance', paymentNumber: payment.payment_number, amount, transaction: payment.payment_number, now })
+    await alongside?.(trx, now)
+  })
+}
 
 export const balancePay = defineEndpoint({
   method: 'GET',
@@ -29,26 +57,7 @@ export const balancePay = defineEndpoint({
     const codeId = await checkBalanceCode(app, member, params.code ?? '')
     await checkPayPassword(app, member, params.passwords)
 
-    const now = app.now()
-    await app.db.transaction().execute(async (trx) => {
-      const locked = await trx
-        .updateTable('orders')
-        .set((eb) => ({ pay_status: eb.ref('pay_status') }))
-        .where('id', '=', order.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      const reason = unpayableReason(locked, now)
-      if (reason) throw new Refusal(reason)
-      const amount = Number(locked.pay_price)
-      const payment = await trx
-        .insertInto('payments')
-        .values({ payment_number: newPaymentNumber(now), provider: 'balance', channel: 'balance', order_id: locked.id, member_id: member.id, amount, created_at: now })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await postEntries(trx, [{ memberId: member.id, unit: 'tongbao', amount: -amount, kind: '通宝下单扣除', transfer: 4, reference: `order:${locked.id}` }], now)
-      await applyPayment(trx, { provider: 'balance', paymentNumber: payment.payment_number, amount, transaction: payment.payment_number, now })
-      await spendBalanceCode(trx, codeId, now)
-    })
+    await payWithTongbao(app.db, member.id, order.id, app.now(), (trx, now) => spendBalanceCode(trx, codeId, now))
     return ok(null, '支付成功')
   },
 })
