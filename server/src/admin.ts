@@ -10,9 +10,10 @@ import { systemCommands } from './core/system/commands.ts'
 import { discoveryCommands } from './discovery/commands.ts'
 import { ordersCommands } from './orders/commands.ts'
 import { paymentsCommands } from './payments/commands.ts'
+import { walletCommands } from './wallet/commands.ts'
 
 // Each area lists its commands; a new area adds its list here.
-export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands]
+export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands, ...walletCommands]
 
 async function main(argv: string[]): Promise<number> {
   let database: OpenDatabase

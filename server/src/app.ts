@@ -19,6 +19,7 @@ import { checkServerSettings, type Settings } from './core/settings.ts'
 import { serveBuiltApp } from './core/staticApp.ts'
 import { registerSystem } from './core/system/endpoints.ts'
 import { registerWallet } from './wallet/endpoints.ts'
+import { startDailyRelease } from './wallet/release.ts'
 import { registerOrders } from './orders/endpoints.ts'
 import { startDueOrderTimer } from './orders/timer.ts'
 import { registerPayments } from './payments/endpoints.ts'
@@ -97,6 +98,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   for (const registerArea of [...areas, ...(options.extraAreas ?? [])]) registerArea(registry.register)
   registerDispatch(server, registry, context)
   startDueOrderTimer(server)
+  startDailyRelease(server)
   registerAccountAddresses(server)
   await registerPaymentNotices(server)
   await registerFiles(server, settings, { prepare: [writeDemoPictures] })

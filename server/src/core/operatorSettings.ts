@@ -16,6 +16,7 @@ const dayValue = (value: string) => (isDayValue(value) ? null : 'yuan per unit f
 const factor = (value: string) => (/^\d(\.\d{1,2})?$/.test(value) ? null : 'a factor from 0 to 9.99, such as 1 or 0.5')
 const count = (value: string) => (/^[1-9]\d{0,2}$/.test(value) ? null : 'a whole number from 1 to 999')
 const minutes = (value: string) => (/^[1-9]\d{0,3}$/.test(value) ? null : 'whole minutes from 1 to 9999')
+const clockTime = (value: string) => (/^([01]\d|2[0-3]):[0-5]\d$/.test(value) ? null : 'a time of day HH:MM, such as 00:05')
 
 /** A release never passes the gold held, so a day value above 1 (all of it) means nothing but a typo. */
 export function isDayValue(value: string): boolean {
@@ -65,6 +66,10 @@ export const operatorSettingDefinitions = {
   mentorMakers: { description: 'introduced qz创客 that make qz创导', defaultValue: '3', check: count },
   unpaidOrderMinutes: { description: 'minutes before an unpaid order is cancelled', defaultValue: '30', check: minutes },
   balancePayCode: { description: 'a balance payment needs the SMS code of users/getBalanceVerify: on or off', defaultValue: 'off', check: onOff },
+  dailyReleaseTime: { description: 'time of day (Asia/Shanghai) the daily release runs', defaultValue: '00:05', check: clockTime },
+  withdrawMinimum: { description: 'smallest 通宝 buyback', defaultValue: '100', check: count },
+  withdrawMultiple: { description: 'a 通宝 buyback is a multiple of this', defaultValue: '100', check: count },
+  withdrawFeePercent: { description: 'fee kept back from a paid-out 通宝 buyback', defaultValue: '5', check: percent },
 } satisfies Record<string, Definition>
 
 export type OperatorSettingKey = keyof typeof operatorSettingDefinitions

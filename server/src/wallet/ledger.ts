@@ -11,6 +11,17 @@ export const unitNames = {
 
 export type Unit = keyof typeof unitNames
 
+/** The `transfer` codes of 通宝 entries; the app labels 0 to 4. */
+export const tongbaoTransfer = {
+  fromSilver: 0,
+  received: 1,
+  given: 2,
+  orderReturned: 3,
+  orderPaid: 4,
+  buyback: 5,
+  buybackReturned: 6,
+} as const
+
 export interface LedgerEntry {
   memberId: number
   unit: Unit

@@ -4,12 +4,8 @@ import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
 import { readOperatorSettings } from '../core/operatorSettings.ts'
+import { tongbaoShare } from './exchange.ts'
 import { balancesOf } from './ledger.ts'
-
-/** The share of exchanged silver that becomes 通宝: what is left after the fee and the 购物豆 share. */
-export function tongbaoShare(feePercent: string, beansPercent: string): number {
-  return (100 - Number(feePercent) - Number(beansPercent)) / 100
-}
 
 // The client also sends uid; the counters are always the TOKEN's member's.
 export const usersCount = defineEndpoint({
@@ -25,6 +21,7 @@ export const usersCount = defineEndpoint({
     ])
     return ok({
       unit: fenToText(balances.gold),
+      shopUnit: fenToText(balances.shopGold),
       integral: fenToText(balances.silver),
       balanceMoney: fenToText(balances.tongbao),
       agentLevel: gradeName(member.qz_level),

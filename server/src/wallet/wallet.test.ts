@@ -1,20 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminCommands } from '../admin.ts'
 import { runAdminCommand } from '../core/adminCommands.ts'
-import { demoMobile } from '../core/demoData.ts'
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
 import { balancesOf, postEntries, type Unit } from './ledger.ts'
+import { Members, payPassword } from './testWallet.ts'
 
 describe.each(testDatabases)('wallet on $name', (database) => {
   let server: TestServer
   let memberId: number
+  let memberMobile: string
   let otherId: number
+  let otherMobile: string
   beforeAll(async () => {
     server = await startTestServer(database)
-    await runAdminCommand(['create-member', '--mobile', '13900000002', '--password', 'other-pass'], adminCommands, server.app)
-    const members = await server.app.db.selectFrom('members').select(['id', 'mobile']).orderBy('id').execute()
-    memberId = members.find((member) => member.mobile === demoMobile)!.id
-    otherId = members.find((member) => member.mobile === '13900000002')!.id
+    // Fresh members: the demo member starts with balances of its own.
+    const members = new Members(server, 13900000001)
+    const member = await members.create()
+    const other = await members.create()
+    ;[memberId, memberMobile, otherId, otherMobile] = [member.id, member.mobile, other.id, other.mobile]
   })
   afterAll(() => server.close())
 
@@ -85,13 +88,14 @@ describe.each(testDatabases)('wallet on $name', (database) => {
     it('should answer the signed-in member’s counters from the ledgers, ignoring a uid sent by the client', async () => {
       await post('gold', 12345)
       await post('gold', 100, otherId)
-      const token = await server.signIn(demoMobile, '123456')
+      const token = await server.signIn(memberMobile, payPassword)
       const reply = await server.call('users', 'count', { uid: otherId }, { token })
       expect(reply).toEqual({
         code: 0,
         msg: '',
         data: {
           unit: '123.45',
+          shopUnit: '0.00',
           integral: '4.50',
           balanceMoney: '2.10',
           agentLevel: 'qz会员',
@@ -107,25 +111,26 @@ describe.each(testDatabases)('wallet on $name', (database) => {
     it('should answer zero balances as 0.00 for a new member', async () => {
       await runAdminCommand(['create-member', '--mobile', '13900000003', '--password', 'third-pass'], adminCommands, server.app)
       const reply = await server.call('users', 'count', {}, { token: await server.signIn('13900000003', 'third-pass') })
-      expect(reply.data).toMatchObject({ unit: '0.00', integral: '0.00', balanceMoney: '0.00' })
+      expect(reply.data).toMatchObject({ unit: '0.00', shopUnit: '0.00', integral: '0.00', balanceMoney: '0.00' })
     })
 
     it('should show the grade, the shop, the agent kinds held and the operator’s exchange shares', async () => {
       await db().updateTable('members').set({ qz_level: 2, shop_id: 49 }).where('id', '=', otherId).execute()
+      await post('shopGold', 4321, otherId)
       await db()
         .insertInto('agent_roles')
         .values({ member_id: otherId, kind: 'city', region_code: '330100', created_at: server.app.now() })
         .execute()
       await runAdminCommand(['set-setting', '--key', 'exchangeFeePercent', '--value', '15'], adminCommands, server.app)
-      const reply = await server.call('users', 'count', {}, { token: await server.signIn('13900000002', 'other-pass') })
-      expect(reply.data).toMatchObject({ agentLevel: 'qz创导', isShop: 49, isProvince: 0, isCity: 1, isServe: 0, prop: 0.65 })
+      const reply = await server.call('users', 'count', {}, { token: await server.signIn(otherMobile, payPassword) })
+      expect(reply.data).toMatchObject({ shopUnit: '43.21', agentLevel: 'qz创导', isShop: 49, isProvince: 0, isCity: 1, isServe: 0, prop: 0.65 })
     })
 
     it('should answer 301 with the operator’s message while the member is flagged', async () => {
-      const token = await server.signIn(demoMobile, '123456')
-      await runAdminCommand(['flag-member', '--mobile', demoMobile, '--message', '请先完成实名认证'], adminCommands, server.app)
+      const token = await server.signIn(memberMobile, payPassword)
+      await runAdminCommand(['flag-member', '--mobile', memberMobile, '--message', '请先完成实名认证'], adminCommands, server.app)
       expect(await server.call('users', 'count', {}, { token })).toEqual({ code: 301, msg: '请先完成实名认证', data: null })
-      await runAdminCommand(['unflag-member', '--mobile', demoMobile], adminCommands, server.app)
+      await runAdminCommand(['unflag-member', '--mobile', memberMobile], adminCommands, server.app)
       expect((await server.call('users', 'count', {}, { token })).code).toBe(0)
     })
   })

@@ -6,6 +6,7 @@ import { discovery } from './0002_discovery.ts'
 import { accounts } from './0003_accounts.ts'
 import { orders } from './0004_orders.ts'
 import { payments } from './0005_payments.ts'
+import { wallet } from './0006_wallet.ts'
 
 // Append new migrations here; names sort in the order they run.
 const migrations: Record<string, PortableMigration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, PortableMigration> = {
   '0003_accounts': accounts,
   '0004_orders': orders,
   '0005_payments': payments,
+  '0006_wallet': wallet,
 }
 
 export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {
