@@ -6,7 +6,8 @@ import { Refusal } from '../core/envelope.ts'
 import { filesDirOf, storePicture } from '../core/files.ts'
 import { fenToText, textToFen } from '../core/money.ts'
 import { markPaidByOperator } from '../payments/operatorPayment.ts'
-import { cancelDueOrders, refundOrder, shipOrder } from './lifecycle.ts'
+import { refundPaidOrder } from '../payments/orderRefunds.ts'
+import { cancelDueOrders, shipOrder } from './lifecycle.ts'
 import { sanitizeDescription } from './markup.ts'
 import { orderStatuses, type OrderRow } from './records.ts'
 import './tables.ts'
@@ -220,11 +221,11 @@ export const ordersCommands: AdminCommand[] = [
   {
     name: 'refund-order',
     usage: '--order NUMBER',
-    summary: 'record the refund of a paid order not yet completed; unshipped goods go back to stock',
+    summary: 'refund a paid order not yet completed: unshipped goods go back to stock, the payment back the way it came',
     options: orderOptions,
     async run(input, app) {
-      const order = await asCommand(() => refundOrder(app.db, orderNumber(input), app.now()))
-      return `order ${order.order_number} refunded (${fenToText(Number(order.pay_price))}); pay it back through ${order.pay_channel || 'its channel'}`
+      const { order, outcome } = await asCommand(() => refundPaidOrder(app, orderNumber(input)))
+      return `order ${order.order_number} refunded (${fenToText(Number(order.pay_price))}); ${outcome}`
     },
   },
   {

@@ -4,7 +4,7 @@ import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
 import { unsettledOf } from '../wallet/consumption.ts'
 import { balancesOf } from '../wallet/ledger.ts'
 import { payWithTongbao } from './balancePay.ts'
-import { adminOk, giveTongbao, Members, merchantShop, orderByNumber, paymentCall, paymentsOf, scanOrder, type Buyer } from './testPayments.ts'
+import { adminOk, giveTongbao, Members, merchantShop, onlineOrder, orderByNumber, paymentCall, paymentsOf, scanOrder, type Buyer } from './testPayments.ts'
 
 const password = 'order-pass-1'
 
@@ -62,6 +62,17 @@ describe.each(testDatabases)('balance payments on $name', (database) => {
     expect(new Set(outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [(outcome.reason as Error).message] : [])))).toEqual(new Set(['订单已支付']))
     expect((await balancesOf(db(), buyer.id)).tongbao).toBe(99300)
     expect(await paymentsOf(server, order.order_number)).toHaveLength(1)
+  })
+
+  it('should give a refunded online order’s 通宝 back with transfer 3', async () => {
+    const buyer = await members.create()
+    await giveTongbao(server, buyer, 2000)
+    const orderId = await onlineOrder(server, buyer, shopId, '12.00')
+    expect(await pay(buyer, orderId)).toMatchObject({ code: 0 })
+    expect((await balancesOf(db(), buyer.id)).tongbao).toBe(800)
+    expect(await adminOk(server, 'refund-order', '--order', orderId)).toBe(`order ${orderId} refunded (12.00); 12.00 通宝 returned to the member`)
+    expect((await balancesOf(db(), buyer.id)).tongbao).toBe(2000)
+    expect((await tongbaoEntries(buyer)).at(-1)).toEqual({ amount: 1200, transfer: 3, kind: '通宝下单被拒返还' })
   })
 
   it('should refuse one cent more than the 通宝 held, and change nothing', async () => {

@@ -46,7 +46,7 @@ function review(name: string, step: ReviewStep, summary: string, done: string): 
   }
 }
 
-const statuses = ['waiting', 'paid', 'surplus'] as const
+const statuses = ['waiting', 'paid', 'surplus', 'refunded'] as const
 
 export const paymentsCommands: AdminCommand[] = [
   review('confirm-report', 'platformConfirm', 'confirm a scan report the merchant has confirmed: the consumption completes (rebates, rewards)', 'confirmed'),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
+import { createFee, onFeePaid } from './records.ts'
 import { unsettledOf } from '../wallet/consumption.ts'
 import { balancesOf } from '../wallet/ledger.ts'
 import { addAddress, addGoods, admin, clientMoney, create, orderNumberOf, usersCall } from '../orders/testOrders.ts'
@@ -9,6 +10,7 @@ import {
   orderCall,
   Members,
   merchantShop,
+  onlineOrder,
   orderByNumber,
   paymentCall,
   paymentsOf,
@@ -194,6 +196,41 @@ describe.each(testDatabases)('payment notices on $name', (database) => {
     const report = await orderCall(server, buyer, 'create_offline', { payPrice: '5', spid: shopId, orderType: '2', remarks: '现金', userVoucher: '' })
     const reportId = (report.data as { orderId: string }).orderId
     expect(await paymentCall(server, buyer, 'getAlipay', { payPrice: '5', orderId: reportId, spid: shopId })).toEqual({ code: 1, msg: '报单无需支付', data: null })
+  })
+
+  it.each(['alipay', 'wechat'] as const)('should refund an online order paid through the sandbox %s cashier back the way it came', async (channel) => {
+    const buyer = await members.create()
+    const orderId = await onlineOrder(server, buyer, shopId, '40.00')
+    const prepared = await paymentCall(server, buyer, channel === 'alipay' ? 'getAlipay' : 'getWechat', { model: 'lumora', payPrice: '40.00', orderId, uid: buyer.id, spid: shopId })
+    const order = channel === 'alipay' ? (prepared.data as { payInfo: string }).payInfo : JSON.stringify(prepared.data)
+    expect(await sandboxPay(server, channel, order)).toMatchObject({ code: 0 })
+    expect(await adminOk(server, 'refund-order', '--order', orderId)).toBe(`order ${orderId} refunded (40.00); refunded through sandbox`)
+    expect(await paymentsOf(server, orderId)).toMatchObject([{ status: 'refunded' }])
+    const trade = await db().selectFrom('sandbox_trades').select('status').where('payment_number', '=', (await paymentsOf(server, orderId))[0].payment_number).executeTakeFirstOrThrow()
+    expect(trade.status).toBe('refunded')
+    expect(await admin(server, 'refund-order', '--order', orderId)).toEqual({ ok: false, output: 'failed: 订单已退款' })
+  })
+
+  it.each([
+    ['mergeAlipay', 'alipay'],
+    ['mergeWechat', 'wechat'],
+  ] as const)('should pay a fee by its payid through %s and tell the fee’s area once', async (op, channel) => {
+    const buyer = await members.create()
+    const fee = await createFee(db(), { memberId: buyer.id, kind: `testFee-${database.name}-${channel}`, reference: 'application:1', title: '商家入驻费', amount: 300000 }, server.app.now())
+    const paid: string[] = []
+    onFeePaid(fee.kind, async (_db, row) => {
+      paid.push(row.fee_number)
+    })
+    const other = await members.create()
+    expect(await paymentCall(server, other, op, { payid: fee.fee_number, uid: other.id })).toEqual({ code: 1, msg: '支付订单不存在', data: null })
+    const prepared = await paymentCall(server, buyer, op, { payid: fee.fee_number, uid: buyer.id })
+    const order = channel === 'alipay' ? (prepared.data as { payInfo: string }).payInfo : JSON.stringify(prepared.data)
+    if (channel === 'alipay') expect(JSON.parse(new URLSearchParams(order).get('biz_content')!)).toMatchObject({ total_amount: '3000.00', subject: '商家入驻费' })
+    expect(await sandboxPay(server, channel, order)).toMatchObject({ code: 0 })
+    expect(await sandboxPay(server, channel, order)).toMatchObject({ code: 0 })
+    expect(paid).toEqual([fee.fee_number])
+    expect(await db().selectFrom('payment_fees').select('status').where('id', '=', fee.id).executeTakeFirstOrThrow()).toEqual({ status: 1 })
+    expect(await paymentCall(server, buyer, op, { payid: fee.fee_number })).toEqual({ code: 1, msg: '该费用已支付', data: null })
   })
 
   it('should pay an order marked by the operator through a payment record of its own', async () => {

@@ -4,7 +4,7 @@ import '../orders/tables.ts'
 // The payments area's tables (migration 0005_payments). Money is integer fen.
 
 export type ProviderName = 'sandbox' | 'alipay' | 'wechat' | 'balance' | 'operator'
-export type PaymentStatus = 'waiting' | 'paid' | 'surplus'
+export type PaymentStatus = 'waiting' | 'paid' | 'surplus' | 'refunded'
 export type RefundStatus = 'due' | 'sending' | 'done' | 'failed'
 
 export interface PaymentFeesTable {

@@ -1,5 +1,5 @@
 import type { Envelope } from '../core/envelope.ts'
-import { adminOk, Members, orderCall, type Buyer } from '../orders/testOrders.ts'
+import { addAddress, addGoods, adminOk, create, Members, orderCall, orderNumberOf, usersCall, type Buyer } from '../orders/testOrders.ts'
 import type { TestServer } from '../testing.ts'
 import { postEntries } from '../wallet/ledger.ts'
 import { gatewayOf } from './gateway.ts'
@@ -27,6 +27,14 @@ export async function scanOrder(server: TestServer, buyer: Buyer, spid: number, 
   const reply = await orderCall(server, buyer, 'create_offline', { payPrice: amount, spid, orderType: '1' })
   if (reply.code !== 0) throw new Error(`scan payment refused: ${reply.msg}`)
   return (reply.data as { orderId: string }).orderId
+}
+
+/** An online order of one goods at the price, its delivery address chosen; answers its order number. */
+export async function onlineOrder(server: TestServer, buyer: Buyer, spid: number, price: string): Promise<string> {
+  const created = await create(server, buyer, { goodsid: await addGoods(server, spid, price, 5), num: 1, money: price })
+  if (created.code !== 0) throw new Error(`order refused: ${created.msg}`)
+  await usersCall(server, buyer, 'addressList', { id: await addAddress(server, buyer), type: 'save', goodsid: created.data })
+  return orderNumberOf(server, created.data as number)
 }
 
 /** 通宝 as a silver exchange would give it. */

@@ -38,7 +38,7 @@ export const payments: PortableMigration = {
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
       .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
       // waiting, paid (applied to its order or fee), surplus (paid, but the order or fee was paid already
-      // or could no longer be paid: refunded).
+      // or could no longer be paid: refunded), refunded (its order was refunded).
       .addColumn('status', 'text', (c) => c.notNull().defaultTo('waiting'))
       .addColumn('transaction_number', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('prepay_id', 'text', (c) => c.notNull().defaultTo(''))
