@@ -55,6 +55,9 @@ export const walletCommands: AdminCommand[] = [
       const given = optionalOption(input, 'date')
       const day = given === undefined ? today : calendarDay(given)
       if (day > today) throw new UsageError(`${day} has not begun yet in Asia/Shanghai`)
+      // A missed day may be caught up; a day before the platform released anything is a typo.
+      const first = await app.db.selectFrom('daily_releases').select((eb) => eb.fn.min<string>('day').as('day')).executeTakeFirst()
+      if (first?.day && day < first.day) throw new UsageError(`releases began on ${first.day}; ${day} is before that`)
       return describeRelease(await runDailyRelease(app.db, day, now))
     },
   },

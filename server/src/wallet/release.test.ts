@@ -86,6 +86,7 @@ describe.each(testDatabases)('the daily release on $name', (database) => {
   it.each([
     [['--date', '2026-02-30'], '--date must be YYYY-MM-DD'],
     [['--date', '2099-01-01'], 'has not begun yet'],
+    [['--date', '2026-02-28'], 'releases began on 2026-03-01'],
   ])('should refuse release %j', async (options, message) => {
     const outcome = await admin(server, 'release', ...options)
     expect(outcome.ok).toBe(false)

@@ -139,6 +139,8 @@ export interface Logger {
 
 // Long waits are cut into hours, so that a clock set forward or a machine that slept is caught up soon.
 const longestWait = 3600
+// A release that failed (a deadlock with a member's payment on PostgreSQL, a busy file) is tried again soon.
+const retryWait = 300
 
 /**
  * Releases today's gold when its time has come and it has not run yet (also at start: a server that was
@@ -157,27 +159,30 @@ export async function scheduleDailyRelease(app: AppContext, log: Logger, timers:
     const outcome = await runDailyRelease(app.db, day, now)
     if (outcome.released) log.info({ ...outcome }, 'daily release done')
   }
-  const wait = async () => {
-    if (stopped) return
-    let seconds = longestWait
+  /** Runs the release if due; false when it failed. */
+  const attempt = async () => {
     try {
-      seconds = Math.min(secondsUntilRelease(app.now(), await releaseTime(app.db)) || daySeconds, longestWait)
+      await releaseIfDue()
+      return true
+    } catch (error) {
+      log.error({ err: error }, 'daily release failed')
+      return false
+    }
+  }
+  const wait = async (failed: boolean) => {
+    if (stopped) return
+    let seconds = retryWait
+    try {
+      if (!failed) seconds = Math.min(secondsUntilRelease(app.now(), await releaseTime(app.db)) || daySeconds, longestWait)
     } catch (error) {
       log.error({ err: error }, 'planning the daily release failed')
     }
     timer = timers.setTimeout(() => {
-      releaseIfDue()
-        .catch((error: unknown) => log.error({ err: error }, 'daily release failed'))
-        .finally(() => void wait())
+      void attempt().then((done) => wait(!done))
     }, seconds * 1000)
     ;(timer as { unref?: () => void }).unref?.()
   }
-  try {
-    await releaseIfDue()
-  } catch (error) {
-    log.error({ err: error }, 'daily release failed')
-  }
-  await wait()
+  await wait(!(await attempt()))
   return () => {
     stopped = true
     timers.clearTimeout(timer)
