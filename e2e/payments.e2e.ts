@@ -1,0 +1,226 @@
+import { devices, expect, test, type Browser, type Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { admin, closeBulletin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+
+const API = '/app/index.php?i=34&c=entry&m=lumora'
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+const screen = (page: Page, name: string) => page.locator(`.screen.${name}:visible`)
+const firstNumber = (output: string) => Number(/\d+/.exec(output)![0])
+
+/** an endpoint called from the page with the member's token, as the app's request client would */
+async function memberCall(page: Page, area: string, op: string, method: 'GET' | 'POST', params: Record<string, string> = {}) {
+  return page.evaluate(async ({ url, method, params }) => {
+    const token = JSON.parse(localStorage.getItem('user') ?? '{}').token as string
+    const body = new URLSearchParams(params).toString()
+    const reply = await fetch(method === 'GET' ? `${url}&${body}` : `${url}&op=${params.op}`, {
+      method,
+      headers: { TOKEN: token, ...(method === 'POST' && { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }) },
+      body: method === 'POST' ? body : undefined,
+    })
+    return (await reply.json()) as { code: number; msg: string; data: any }
+  }, { url: `${API}&do=${area}`, method, params: { op, ...params } })
+}
+
+async function signIn(page: Page) {
+  await page.goto('/auth/login')
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(toast(page, '登陆成功')).toBeVisible()
+}
+
+/** a merchant of its own category that takes 通宝, and the payment code its merchant centre would show */
+function setUpMerchant(title: string): { spid: number; code: string } {
+  const category = firstNumber(admin('add-category', '--title', `${title}类`))
+  const spid = firstNumber(admin('add-shop', '--title', title, '--category', String(category), '--rebate', '10', '--lat', '30.2741', '--lng', '120.1551', '--area', '浙江省杭州市西湖区', '--address', '文三路8号', '--balance', 'on'))
+  return { spid, code: `http://pay.example.cn/app/xj/34/${spid}` }
+}
+
+/**
+ * A camera that films a printed payee code: one YUV frame (the format Chromium's stand-in camera plays)
+ * with the code drawn from its modules, dark on light, in the middle.
+ */
+function cameraFilming(code: string, file: string): void {
+  const width = 640
+  const height = 480
+  const { modules } = QRCode.create(code, { errorCorrectionLevel: 'M' })
+  const cell = Math.floor(360 / (modules.size + 8))
+  const left = Math.floor((width - cell * modules.size) / 2)
+  const top = Math.floor((height - cell * modules.size) / 2)
+  const luma = Buffer.alloc(width * height, 235)
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size; x++) {
+      if (!modules.data[y * modules.size + x]) continue
+      for (let dy = 0; dy < cell; dy++) luma.fill(16, (top + y * cell + dy) * width + left + x * cell, (top + y * cell + dy) * width + left + (x + 1) * cell)
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128)
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)
+  writeFileSync(file, Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma, chroma]))
+}
+
+/** the phone of the other journeys, with a camera, signed in as the demo member */
+async function phoneFilming(launch: () => Promise<Browser>, baseURL: string | undefined): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launch()
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    baseURL,
+    locale: 'zh-CN',
+    permissions: ['camera'],
+  })
+  const page = await context.newPage()
+  await signIn(page)
+  return { browser, page }
+}
+
+test('a member buys goods and pays them through the sandbox Alipay cashier; the order is paid because the server heard so', async ({ page }) => {
+  const goodsName = `桂花糕${String(Date.now()).slice(-5)}`
+  const goodsId = firstNumber(admin('add-goods', '--spid', '49', '--title', goodsName, '--price', '12.5', '--stock', '10'))
+  await signIn(page)
+  expect((await memberCall(page, 'users', 'addAddress', 'POST', { username: '张三', mobile: '13912345678', birth: '浙江省 杭州市 西湖区', address: '文三路8号', isDefault: '1' })).code).toBe(0)
+
+  await page.goto(`/goods/goodsInfo/${goodsId}`)
+  await closeBulletin(page).catch(() => {})
+  const goods = screen(page, 'goods-page')
+  await expect(goods.locator('.goods-page__name')).toHaveText(goodsName)
+  await goods.locator('.goods-page__buy').tap()
+  await page.locator('.purchase-sheet .purchase-sheet__buy').tap()
+  await expect(page).toHaveURL(/\/shop\/orderInfo\/\d+\/user$/)
+
+  // The order gets its address on the address list, and goes to payment.
+  const confirm = screen(page, 'order-confirm')
+  await confirm.locator('.order-confirm__add-address').tap()
+  const addresses = screen(page, 'my-address')
+  await addresses.locator('.address-row', { hasText: '张三' }).first().locator('.address-row__body').tap()
+  await addresses.locator('.my-address__footer').getByRole('button', { name: '确定' }).tap()
+  await expect(confirm.locator('.order-confirm__recipient')).toContainText('张三')
+  const orderNumber = (await confirm.locator('.order-confirm__number').textContent())!.trim()
+  await confirm.locator('.order-confirm__submit').tap()
+  await expect(page).toHaveURL(new RegExp(`/shop/pay/${orderNumber}/49/12\\.50$`))
+
+  const pay = screen(page, 'shop-pay')
+  await expect(pay.locator('.shop-pay__amount')).toHaveText('￥12.50')
+  await expect(pay.locator('.shop-pay__method--alipay')).toHaveAttribute('aria-checked', 'true')
+
+  // 取消 on the cashier leaves the order unpaid and the member on the pay screen.
+  await pay.locator('.shop-pay__confirm').tap()
+  const cashier = page.locator('.cashier')
+  await expect(cashier.locator('.van-action-sheet__header')).toHaveText('支付宝沙箱收银台')
+  // The cashier shows the order text the server signed: this amount, these goods.
+  const signed = new URLSearchParams((await cashier.locator('.cashier__order').textContent())!.trim())
+  expect(JSON.parse(signed.get('biz_content')!)).toMatchObject({ total_amount: '12.50', subject: goodsName })
+  expect(signed.get('sign')).toBeTruthy()
+  await cashier.getByRole('button', { name: '取消' }).tap()
+  await expect(toast(page, '支付已取消')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`/shop/pay/${orderNumber}/`))
+  const unpaid = await memberCall(page, 'order', 'getOrderList', 'POST', { orderType: '1', orderStatus: '0' })
+  expect(unpaid.data.some((order: { orderId: string }) => order.orderId === orderNumber)).toBe(true)
+
+  // 确认支付: the sandbox settles and sends its notice to the server, which pays the order.
+  await pay.locator('.shop-pay__confirm').tap()
+  await cashier.getByText('确认支付').tap()
+  // "支付成功" gives way at once to the order list's loading indicator: one overlay, the last call wins.
+  await expect(page).toHaveURL(/\/my\/my-order$/)
+  const orders = screen(page, 'order-list')
+  const item = orders.locator('.order-item', { hasText: goodsName })
+  await expect(item.locator('.order-item__state')).toHaveText('待发货')
+  const paid = await memberCall(page, 'order', 'getOrderList', 'POST', { orderType: '1', orderStatus: '1' })
+  expect(paid.data.filter((order: { orderId: string }) => order.orderId === orderNumber)).toHaveLength(1)
+})
+
+test('a member scans a merchant\'s code, pays it an amount with 通宝 on the pay screen, and sees the scan payment', async ({ playwright, launchOptions, baseURL }) => {
+  const { spid, code } = setUpMerchant(`扫码小馆${String(Date.now()).slice(-5)}`)
+  const film = join(tmpdir(), `payee-code-${process.pid}-${spid}.y4m`)
+  cameraFilming(code, film)
+  const { browser, page } = await phoneFilming(() =>
+    playwright.chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${film}`],
+    }),
+    baseURL,
+  )
+  try {
+    const before = Number((await memberCall(page, 'users', 'count', 'GET')).data.balanceMoney)
+    await page.goto('/')
+    await closeBulletin(page).catch(() => {})
+    await page.getByRole('button', { name: '扫一扫' }).tap()
+    await expect(page).toHaveURL(new RegExp(`/user/pay/${spid}$`))
+    const payee = screen(page, 'user-pay')
+    await expect(payee.locator('.user-pay__shop-name')).toHaveText(/扫码小馆/)
+
+    await payee.getByPlaceholder('请输入付款金额').fill('30')
+    // The order's toast soon gives way to the pay screen's loading indicator.
+    await payee.locator('.user-pay__online').tap()
+    await expect(page).toHaveURL(new RegExp(`/shop/pay/\\d+/${spid}/30\\.00$`))
+
+    const pay = screen(page, 'shop-pay')
+    await pay.locator('.shop-pay__balance').tap()
+    await pay.locator('.shop-pay__confirm-balance').tap()
+    await expect(toast(page, '请输入支付密码')).toBeVisible()
+    await pay.getByPlaceholder('请输入支付密码').fill(DEMO_PASSWORD)
+    await pay.locator('.shop-pay__confirm-balance').tap()
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expect(page).toHaveURL(/\/my\/my-order$/)
+
+    const after = Number((await memberCall(page, 'users', 'count', 'GET')).data.balanceMoney)
+    expect(Math.round((before - after) * 100)).toBe(3000)
+    const scans = await memberCall(page, 'order', 'getOrderList', 'POST', { orderType: '2' })
+    const payment = scans.data.find((order: { spid: number; orderType: number }) => Number(order.spid) === spid)
+    expect(payment).toMatchObject({ orderType: 1, payStatus: 1, orderPrice: '30.00' })
+  } finally {
+    await browser.close()
+  }
+})
+
+test('a member reports a payment made outside the app with a remark and a photo of the receipt', async ({ playwright, launchOptions, baseURL }) => {
+  const { spid, code } = setUpMerchant(`报单小馆${String(Date.now()).slice(-5)}`)
+  const film = join(tmpdir(), `payee-code-${process.pid}-${spid}.y4m`)
+  cameraFilming(code, film)
+  const { browser, page } = await phoneFilming(() =>
+    playwright.chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${film}`],
+    }),
+    baseURL,
+  )
+  try {
+    await page.goto('/')
+    await closeBulletin(page).catch(() => {})
+    await page.getByRole('button', { name: '扫一扫' }).tap()
+    await expect(page).toHaveURL(new RegExp(`/user/pay/${spid}$`))
+    const payee = screen(page, 'user-pay')
+
+    // The amount is checked first, then the remark; nothing reaches the server meanwhile.
+    await payee.locator('.user-pay__report').tap()
+    await expect(toast(page, '请输入正确的金额！')).toBeVisible()
+    await payee.getByPlaceholder('请输入付款金额').fill('88.8')
+    await payee.locator('.user-pay__report').tap()
+    await expect(toast(page, '请输入备注信息！')).toBeVisible()
+    await payee.getByPlaceholder('请输入备注信息').fill('晚餐两位')
+
+    // The receipt from the photo library, through the photo sheet.
+    const receipt = await QRCode.toBuffer(`receipt ${spid} 88.80`, { type: 'png', scale: 8 })
+    await payee.locator('.user-pay__voucher').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.photo-source').getByText('从相册选一张').tap()
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receipt })
+    await expect(payee.locator('.user-pay__voucher--taken')).toHaveAttribute('style', /data:image\/jpeg;base64,/)
+
+    await payee.locator('.user-pay__report').tap()
+    await expect(page).toHaveURL(/\/my\/my-order$/)
+
+    const reports = await memberCall(page, 'order', 'getOrderList', 'POST', { orderType: '2' })
+    const report = reports.data.find((order: { spid: number }) => Number(order.spid) === spid)
+    expect(report).toMatchObject({ orderType: 2, status: 0, orderPrice: '88.80' })
+    const detail = await memberCall(page, 'order', 'getInfo', 'GET', { id: String(report.id) })
+    expect(detail.data.voucherUrl).toMatch(/\/files\//)
+    const stored = await page.request.get(detail.data.voucherUrl)
+    expect(stored.headers()['content-type']).toBe('image/jpeg')
+  } finally {
+    await browser.close()
+  }
+})
