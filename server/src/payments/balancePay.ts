@@ -4,7 +4,7 @@ import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { text } from '../core/params.ts'
 import { passwordLengthLimit } from '../core/passwords.ts'
-import { postEntries } from '../wallet/ledger.ts'
+import { postEntries, tongbaoTransfer } from '../wallet/ledger.ts'
 import { checkBalanceCode, spendBalanceCode } from './balanceCode.ts'
 import { applyPayment } from './notices.ts'
 import { paymentKey } from './params.ts'
@@ -35,7 +35,7 @@ export async function payWithTongbao(db: Database, memberId: number, orderId: nu
       .values({ payment_number: newPaymentNumber(now), provider: 'balance', channel: 'balance', order_id: locked.id, member_id: memberId, amount, created_at: now })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await postEntries(trx, [{ memberId, unit: 'tongbao', amount: -amount, kind: '通宝下单扣除', transfer: 4, reference: `order:${locked.id}` }], now)
+    await postEntries(trx, [{ memberId, unit: 'tongbao', amount: -amount, kind: '通宝下单扣除', transfer: tongbaoTransfer.orderPaid, reference: `order:${locked.id}` }], now)
     await applyPayment(trx, { provider: 'balance', paymentNumber: payment.payment_number, amount, transaction: payment.payment_number, now })
     await alongside?.(trx, now)
   })

@@ -3,7 +3,7 @@ import { inTransaction } from '../core/database.ts'
 import { fenToText } from '../core/money.ts'
 import { refundOrder } from '../orders/lifecycle.ts'
 import type { OrderRow } from '../orders/records.ts'
-import { postEntries } from '../wallet/ledger.ts'
+import { postEntries, tongbaoTransfer } from '../wallet/ledger.ts'
 import { newPaymentNumber } from './records.ts'
 import { sendRefund } from './refunds.ts'
 
@@ -20,7 +20,7 @@ export async function refundPaidOrder(app: AppContext, orderNumber: string): Pro
     if (!payment || payment.provider === 'operator') return { order, outcome: `pay it back through ${order.pay_channel || 'its channel'}` }
     await trx.updateTable('payments').set({ status: 'refunded', note: '订单退款' }).where('id', '=', payment.id).execute()
     if (payment.provider === 'balance') {
-      await postEntries(trx, [{ memberId: payment.member_id, unit: 'tongbao', amount: Number(payment.amount), kind: '通宝下单被拒返还', transfer: 3, reference: `order:${order.id}` }], now)
+      await postEntries(trx, [{ memberId: payment.member_id, unit: 'tongbao', amount: Number(payment.amount), kind: '通宝下单被拒返还', transfer: tongbaoTransfer.orderReturned, reference: `order:${order.id}` }], now)
       return { order, outcome: `${fenToText(Number(payment.amount))} 通宝 returned to the member` }
     }
     const refund = await trx

@@ -2,7 +2,7 @@ import { inTransaction, type Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
 import { orderKinds, orderStatuses, type OrderRow } from '../orders/records.ts'
 import { completeConsumption } from '../wallet/consumption.ts'
-import { postEntries } from '../wallet/ledger.ts'
+import { postEntries, tongbaoTransfer } from '../wallet/ledger.ts'
 
 // The review of a scan report (kind 2): the merchant confirms or refuses it, then the platform. Every step
 // goes through reviewReport, which moves the report only from the state it expects, so a step sent twice
@@ -70,7 +70,7 @@ export async function reviewReport(db: Database, orderNumber: string, step: Revi
     if (refused && paidWithTongbao) {
       await postEntries(
         trx,
-        [{ memberId: reviewed.member_id, unit: 'tongbao', amount: Number(reviewed.order_price), kind: '通宝下单被拒返还', transfer: 3, reference: `order:${reviewed.id}` }],
+        [{ memberId: reviewed.member_id, unit: 'tongbao', amount: Number(reviewed.order_price), kind: '通宝下单被拒返还', transfer: tongbaoTransfer.orderReturned, reference: `order:${reviewed.id}` }],
         now,
       )
     }

@@ -10,7 +10,7 @@ import { passwordLengthLimit } from '../core/passwords.ts'
 import { newOrderNumber, newWriteOffCode } from '../orders/orders.ts'
 import { plainText } from '../orders/params.ts'
 import { orderKinds } from '../orders/records.ts'
-import { balancesOf, postEntries } from '../wallet/ledger.ts'
+import { balancesOf, postEntries, tongbaoTransfer } from '../wallet/ledger.ts'
 import { amountLimit, ignored, optionalId, typedAmount } from './params.ts'
 import { checkPayPassword } from './payPassword.ts'
 import { newPaymentNumber } from './records.ts'
@@ -156,7 +156,7 @@ export const createOfflineBalance = defineEndpoint({
         .values({ payment_number: number, provider: 'balance', channel: 'balance', order_id: order.id, member_id: member.id, amount, status: 'paid', transaction_number: number, created_at: now, paid_at: now })
         .execute()
       // The balance is checked again here, inside the transaction, by the ledger itself.
-      await postEntries(trx, [{ memberId: member.id, unit: 'tongbao', amount: -amount, kind: '通宝下单扣除', transfer: 4, reference: `order:${order.id}` }], now)
+      await postEntries(trx, [{ memberId: member.id, unit: 'tongbao', amount: -amount, kind: '通宝下单扣除', transfer: tongbaoTransfer.orderPaid, reference: `order:${order.id}` }], now)
     })
     return ok(null, '通宝复投成功！')
   },
