@@ -93,6 +93,8 @@ async function main(): Promise<void> {
     lines.push(...(await benchPaint(ORIGIN, join('dist', 'app'))))
     const { benchHome } = await import('./bench-home.ts')
     lines.push(...(await benchHome(ORIGIN, join('dist', 'app'))))
+    const { benchQr } = await import('./bench-qr.ts')
+    lines.push(...(await benchQr(ORIGIN)))
     const { benchArea } = await import('./bench-area.ts')
     lines.push(...(await benchArea(ORIGIN)))
   } finally {
