@@ -46,8 +46,8 @@ export interface Settings {
   databaseBusyTimeout: number
   /** Unset: codes go to the outbox table. */
   smsGateway?: string
-  /** Channels without keys are served by the sandbox (refused in production mode). */
-  payments: PaymentSettings
+  /** Unset: no channel has keys, the sandbox serves them all (refused in production mode). */
+  payments?: PaymentSettings
 }
 
 export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url))

@@ -18,7 +18,7 @@ export interface Gateway {
 const gateways = new WeakMap<AppContext, Promise<Gateway>>()
 
 async function openGateway(app: AppContext): Promise<Gateway> {
-  const { payments, production } = app.settings
+  const { payments = {}, production } = app.settings
   return {
     sandbox: production ? null : createSandboxProvider(app.db, await sandboxKeyOf(app.db, payments.sandboxKey, app.now())),
     alipay: payments.alipay ? createAlipayProvider(payments.alipay) : null,

@@ -99,7 +99,8 @@ function group(env: NodeJS.ProcessEnv, names: string[]): Record<string, string> 
   return Object.fromEntries(names.map((name) => [name, env[name]!]))
 }
 
-export function loadPaymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSettings {
+/** Undefined when no payment setting is given. */
+export function loadPaymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSettings | undefined {
   const settings: PaymentSettings = {}
   if (env.SANDBOX_PAY_KEY) {
     if (env.SANDBOX_PAY_KEY.length < 32) throw new Error('SANDBOX_PAY_KEY must be at least 32 characters')
@@ -136,5 +137,5 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv = process.env): Payme
       apiBase: address('WECHAT_API_BASE', env.WECHAT_API_BASE, 'https://api.mch.weixin.qq.com'),
     }
   }
-  return settings
+  return Object.keys(settings).length > 0 ? settings : undefined
 }
