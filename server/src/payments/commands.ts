@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import { Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
-import { reviewReport, type ReviewStep } from './reports.ts'
+import { reviewReport, reviewStates, type ReviewStep } from './reports.ts'
 import { sendDueRefunds } from './refunds.ts'
 import './tables.ts'
 
@@ -48,9 +48,49 @@ function review(name: string, step: ReviewStep, summary: string, done: string): 
 
 const statuses = ['waiting', 'paid', 'surplus', 'refunded'] as const
 
+const reportStates = {
+  merchant: reviewStates.merchant,
+  platform: reviewStates.platform,
+  completed: reviewStates.completed,
+  'merchant-refused': reviewStates.merchantRefused,
+  'platform-refused': reviewStates.platformRefused,
+} as const
+type ReportState = keyof typeof reportStates
+const reportStateNames = Object.keys(reportStates) as ReportState[]
+
 export const paymentsCommands: AdminCommand[] = [
   review('confirm-report', 'platformConfirm', 'confirm a scan report the merchant has confirmed: the consumption completes (rebates, rewards)', 'confirmed'),
   review('refuse-report', 'platformRefuse', 'refuse a scan report; a re-investment report’s 通宝 goes back to the member', 'refused'),
+  {
+    name: 'list-reports',
+    usage: `[--state ${reportStateNames.join('|')}] [--limit N]`,
+    summary: 'scan reports, newest first (those the platform is to review unless told): number, state, amount, 通宝 or not, buyer, shop, remark, vouchers',
+    options: { state: { type: 'string' }, limit: { type: 'string' } },
+    async run(input, app) {
+      const values = z
+        .object({ state: z.enum(reportStateNames as [ReportState, ...ReportState[]]), limit: z.string().regex(/^[1-9]\d{0,3}$/).transform(Number) })
+        .partial()
+        .safeParse(input.values)
+      if (!values.success) throw new UsageError(`--${String(values.error.issues[0].path[0])} is not valid`)
+      const rows = await app.db
+        .selectFrom('orders')
+        .innerJoin('shops', 'shops.id', 'orders.shop_id')
+        .select(['orders.order_number', 'orders.review_status', 'orders.order_price', 'orders.uses_balance', 'orders.mobile', 'orders.remarks', 'orders.voucher', 'orders.shop_voucher', 'orders.created_at', 'shops.title'])
+        .where('orders.kind', '=', 2)
+        .where('orders.review_status', '=', reportStates[values.data.state ?? 'platform'])
+        .orderBy('orders.id', 'desc')
+        .limit(values.data.limit ?? 20)
+        .execute()
+      if (rows.length === 0) return 'no reports'
+      const name = (status: number) => reportStateNames.find((state) => reportStates[state] === status) ?? String(status)
+      return rows
+        .map((row) => {
+          const vouchers = [row.voucher && `voucher ${row.voucher}`, row.shop_voucher && `merchant's voucher ${row.shop_voucher}`].filter(Boolean).join(' ')
+          return `${row.order_number} ${name(row.review_status)} ${fenToText(Number(row.order_price))}${row.uses_balance === 1 ? ' 通宝' : ''} ${row.mobile} ${row.title} ${time(Number(row.created_at))} "${row.remarks}" ${vouchers}`.trim()
+        })
+        .join('\n')
+    },
+  },
   {
     name: 'list-payments',
     usage: `[--order NUMBER] [--status ${statuses.join('|')}] [--limit N]`,

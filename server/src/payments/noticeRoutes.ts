@@ -55,7 +55,10 @@ async function receive(request: FastifyRequest, reply: FastifyReply): Promise<Fa
 
 export async function registerPaymentNotices(server: FastifyInstance): Promise<void> {
   // The sandbox's key is read or made now, on the first start, rather than by the first payment.
-  await gatewayOf(server.context)
+  const gateway = await gatewayOf(server.context)
+  if (!gateway.sandbox && !gateway.alipay && !gateway.wechat) {
+    server.log.warn('production mode without Alipay or WeChat Pay keys: online payments are closed')
+  }
   await server.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: noticeBodyLimit }, (_request, body, done) => done(null, body))

@@ -270,5 +270,6 @@ describe.each(testDatabases)('production mode on $name', (database) => {
     expect(await postNotice(server, 'sandbox', 'app_id=sandbox&trade_status=TRADE_SUCCESS')).toEqual({ status: 404, body: 'failure' })
     expect((await orderByNumber(server, orderId)).pay_status).toBe(0)
     expect((await server.call('shops', 'getShopsInfo', { spid: 2 }, { method: 'POST' })).data).toMatchObject({ isPay: '0' })
+    expect(server.logs()).toContain('online payments are closed')
   })
 })

@@ -92,6 +92,7 @@ describe.each(testDatabases)('paying a scanned merchant on $name', (database) =>
     expect((await balancesOf(db(), buyer.id)).gold).toBe(0)
     await reviewReport(db(), orderId, 'merchantConfirm', { now: server.app.now(), shopId })
     expect(await reviewReport(db(), orderId, 'merchantConfirm', { now: server.app.now(), shopId }).catch((error: Error) => error.message)).toBe('报单待平台确认')
+    expect(await adminOk(server, 'list-reports')).toContain(`${orderId} platform 88.00 ${buyer.mobile}`)
     expect(await adminOk(server, 'confirm-report', '--order', orderId)).toBe(`report ${orderId} confirmed`)
     expect(await orderByNumber(server, orderId)).toMatchObject({ review_status: 2, order_status: 2 })
     expect((await balancesOf(db(), buyer.id)).gold).toBe(880)
