@@ -53,6 +53,9 @@ describe('the order status texts', () => {
     // The cancelled marker stands in for it on the item, and an unpaid order has none.
     [{ payStatus: 1, orderStatus: -1 }, ''],
     [{ payStatus: 0, orderStatus: 0 }, ''],
+    // A scan report is never "待发货": its review stands there.
+    [{ orderType: 2, payStatus: 1, orderStatus: 0, status: 0 }, '待商家确认'],
+    [{ orderType: 2, payStatus: 1, orderStatus: 2, status: 2 }, '已完成'],
   ])('should show the list item of %j as "%s"', (order, shown) => {
     expect(listItemStatus(order)).toBe(shown)
   })

@@ -69,8 +69,12 @@ export function buyerStatus(order: { payStatus?: Code; orderStatus?: Code }, whe
   return Object.hasOwn(PAID_ONLINE, status) ? PAID_ONLINE[status] : ''
 }
 
-/** the list item's status text: the buyer's status of a paid order that is waiting, on its way or done */
-export function listItemStatus(order: { payStatus?: Code; orderStatus?: Code }): string {
+/**
+ * The list item's status text: the buyer's status of a paid order that is waiting, on its way or done. A scan
+ * report ships nothing: it shows where its review stands instead.
+ */
+export function listItemStatus(order: { orderType?: Code; payStatus?: Code; orderStatus?: Code; status?: Code }): string {
+  if (key(order.orderType) === '2') return reviewLabel(order.status)
   const status = key(order.orderStatus)
   return key(order.payStatus) === '1' && status !== undefined && Object.hasOwn(PAID_ONLINE, status) ? PAID_ONLINE[status] : ''
 }

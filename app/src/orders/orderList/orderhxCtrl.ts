@@ -81,7 +81,8 @@ export function orderhxCtrl({ params, nav, message, clock, Order, confirm = conf
     },
 
     status: (order: OrderRecord) => listItemStatus(order),
-    canConfirmReceipt: (order: OrderRecord) => isCode(order.payStatus, 1) && isCode(order.orderStatus, 1),
+    // Only goods bought online are received.
+    canConfirmReceipt: (order: OrderRecord) => isCode(order.orderType, 0) && isCode(order.payStatus, 1) && isCode(order.orderStatus, 1),
     cancelled: (order: OrderRecord) => isCode(order.orderStatus, -1),
     canPay: (order: OrderRecord) => !isCode(order.orderStatus, -1) && !isCode(order.payStatus, 1),
 
