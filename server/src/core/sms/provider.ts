@@ -4,7 +4,7 @@ import { gatewayProvider } from './gateway.ts'
 import { outboxProvider } from './outbox.ts'
 
 /** What an SMS is sent for; a gateway may pick its template by it. */
-export type SmsPurpose = 'register' | 'forget' | 'payPassword' | 'certification'
+export type SmsPurpose = 'register' | 'forget' | 'payPassword' | 'certification' | 'balancePay'
 
 export interface SmsMessage {
   mobile: string
