@@ -21,14 +21,14 @@ test('a guest signs in from the my tab, stays signed in across a reload, and is 
 
   await tab(page, '我的').tap()
   await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
-  await expect(page.locator('.van-nav-bar__title', { hasText: '个人中心' })).toBeVisible()
+  await expect(page.locator('.screen.my-tab .my-tab__counters')).toBeVisible()
 
   // After a reload the stored member is still signed in, and the very first request carries the token.
   const firstRequest = page.waitForRequest((r) => r.url().includes('/app/index.php'))
   await page.reload()
   expect((await firstRequest).headers()['token']).toBeTruthy()
   await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
-  await expect(page.locator('.van-nav-bar__title', { hasText: '个人中心' })).toBeVisible()
+  await expect(page.locator('.screen.my-tab .my-tab__counters')).toBeVisible()
 
   admin('revoke-tokens', '--mobile', DEMO_MOBILE)
   await tab(page, '首页').tap()
