@@ -2,9 +2,16 @@ import { defineAsyncComponent } from 'vue'
 import { createUser } from '../accounts/services'
 import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
+import { consumeCtrl, moneydetailCtrl, moneyscoreCtrl } from './ledgers/ledgerCtrl'
+import { sumBusinessCtrl } from './ledgers/sumBusinessCtrl'
 import { merchantApply } from './my/merchantApply'
 import { myCtrl } from './my/myCtrl'
+import { userRepoCtrl } from './repo/userRepoCtrl'
+import { userRepoInfoCtrl } from './repo/userRepoInfoCtrl'
+import { userRepoListCtrl } from './repo/userRepoListCtrl'
 import { walletMc, walletUser } from './services'
+import { mySuperiorCtrl } from './team/mySuperiorCtrl'
+import { teamCtrl } from './team/teamCtrl'
 import { balanceGiveCtrl } from './tongbao/balanceGiveCtrl'
 import { balanemoneyCtrl } from './tongbao/balanemoneyCtrl'
 import { silverCtrl } from './tongbao/silverCtrl'
@@ -13,6 +20,13 @@ const MyView = defineAsyncComponent(() => import('./my/MyView.vue'))
 const BalanemoneyView = defineAsyncComponent(() => import('./tongbao/BalanemoneyView.vue'))
 const BalanceGiveView = defineAsyncComponent(() => import('./tongbao/BalanceGiveView.vue'))
 const SilverView = defineAsyncComponent(() => import('./tongbao/SilverView.vue'))
+const LedgerView = defineAsyncComponent(() => import('./ledgers/LedgerView.vue'))
+const SumBusinessView = defineAsyncComponent(() => import('./ledgers/SumBusinessView.vue'))
+const RepoView = defineAsyncComponent(() => import('./repo/RepoView.vue'))
+const RepoListView = defineAsyncComponent(() => import('./repo/RepoListView.vue'))
+const RepoInfoView = defineAsyncComponent(() => import('./repo/RepoInfoView.vue'))
+const TeamView = defineAsyncComponent(() => import('./team/TeamView.vue'))
+const MySuperiorView = defineAsyncComponent(() => import('./team/MySuperiorView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'tab.hxmyhx': {
@@ -22,4 +36,13 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'my.balanemoney': { view: BalanemoneyView, create: (deps) => balanemoneyCtrl({ ...deps, User: walletUser(deps) }) },
   'user.balanceGive': { view: BalanceGiveView, create: (deps) => balanceGiveCtrl({ ...deps, User: walletUser(deps) }) },
   'my.silver': { view: SilverView, create: (deps) => silverCtrl({ ...deps, User: walletUser(deps) }) },
+  'my.moneydetail': { view: LedgerView, create: (deps) => moneydetailCtrl({ ...deps, User: walletUser(deps) }) },
+  'my.moneyscore': { view: LedgerView, create: (deps) => moneyscoreCtrl({ ...deps, User: walletUser(deps) }) },
+  'my.consume': { view: LedgerView, create: (deps) => consumeCtrl({ ...deps, User: walletUser(deps) }) },
+  'my.sumBusiness': { view: SumBusinessView, create: (deps) => sumBusinessCtrl({ ...deps, User: walletUser(deps) }) },
+  'user.repo': { view: RepoView, create: (deps) => userRepoCtrl({ ...deps, User: walletUser(deps) }) },
+  'user.repoList': { view: RepoListView, create: (deps) => userRepoListCtrl({ ...deps, User: walletUser(deps) }) },
+  'user.repoInfo': { view: RepoInfoView, create: (deps) => userRepoInfoCtrl({ ...deps, User: walletUser(deps) }) },
+  'my.team': { view: TeamView, create: (deps) => teamCtrl({ ...deps, User: walletUser(deps) }) },
+  'my.mySuperior': { view: MySuperiorView, create: (deps) => mySuperiorCtrl({ ...deps, User: walletUser(deps) }) },
 }

@@ -91,6 +91,8 @@ export function walletUser(context: WalletContext) {
       clock.after(1000, () => void nav.go('tab.hxmyhx'))
       return true
     },
+
+    ...earningsUser(context),
   }
 }
 
@@ -99,5 +101,113 @@ export function walletMc(context: Pick<AppContext, 'message' | 'nav'>) {
   const { post } = operations(context)
   return {
     getMy: post(bindings.Mc, 'display', { loading: true, ...sayCodeOne }),
+  }
+}
+
+type Amount = string | number | null
+
+/** a row of the silver or 购物豆 ledger */
+export interface EarningRow {
+  role?: string | null
+  price?: Amount
+  /** Unix seconds */
+  createtime?: number | string | null
+}
+
+/** a paid merchant order as the consumption ledger lists it */
+export interface ConsumptionRow {
+  title?: string | null
+  createtime?: number | string | null
+  orderId?: string | number | null
+  orderPrice?: Amount
+  /** the merchant's rebate rate in percent */
+  shopRebateType?: number | string | null
+}
+
+/** a ledger page: the total shown above the rows, and this page's rows */
+export interface LedgerPage<Row> {
+  sum?: Amount
+  list?: Row[]
+}
+
+/** the turnover of an agent's region: 1 operations centre, 2 business centre, 3 service centre */
+export interface Turnover {
+  allPrice?: Amount
+  level?: number | string | null
+  city?: Record<string, Amount>
+  sever?: Record<string, Amount>
+  user?: Record<string, Amount>
+}
+
+/** the buyback form as the server hands it over; `bank` is empty when the member has no card */
+export interface WithdrawalForm {
+  bank?: { bankName?: string; bankCard?: string; realname?: string } | '' | null
+  beanNum?: Amount
+  bean?: string
+  password?: string
+  minimum?: number
+  multiple?: number
+  feePercent?: number
+}
+
+export interface WithdrawalRow {
+  id: number | string
+  price?: Amount
+  createtime?: number | string | null
+}
+
+/** one buyback request; `status` 0 under review, 1 approved */
+export interface WithdrawalDetail {
+  info?: string | null
+  realname?: string | null
+  createtime?: number | string | null
+  bankInfo?: { mobile?: string | null; bankName?: string | null; bankCard?: string | null } | null
+  price?: Amount
+  status?: number | string | null
+}
+
+/** a member introduced by this member, or by one of those */
+export interface TeamRow {
+  uid?: number | string | null
+  nickname?: string | null
+  /** 0 qz会员, 1 qz创客, 2 qz创导 */
+  qzLevel?: number | string | null
+}
+
+// The earnings ledgers, the buybacks and the team; they join the `User` service through walletUser.
+function earningsUser(context: WalletContext) {
+  const { message, nav } = context
+  const clock = context.clock ?? systemClock
+  const { call } = operations(context)
+  /** a ledger page, whatever its code; the first goes without `page` */
+  const ledgerPage = (op: string, loading: boolean) => (page?: number) =>
+    call<PageReply>(bindings.User, 'GET', { op, page }, { loading, yields: 'reply', transport: TRANSPORT_FAILURE })
+  return {
+    getmoneyList: ledgerPage('rebateList', true),
+    getBalanceList: ledgerPage('balanceList', true),
+    getconsume: ledgerPage('orderList', false),
+    /** the region's turnover; nothing unless code 0 */
+    getSumBusiness: () =>
+      call<Turnover>(bindings.User, 'GET', { op: 'sumofbusiness', uid: storedUser()?.uid }, { loading: true, toast: false, transport: TRANSPORT_FAILURE }),
+
+    /** the buyback form */
+    getRepo: () => call<WithdrawalForm>(bindings.User, 'POST', { op: 'withdraw' }, { loading: true, ...sayCodeOne }),
+    /** true once asked: the list opens at once, and 提交成功！ shows over it 1.2 s after the reply */
+    async saveRepo(bean: string, password: string): Promise<boolean> {
+      const done = await call<Envelope>(bindings.User, 'POST', { op: 'withdraw', price: bean, password, type: 'save' }, { loading: true, yields: 'envelope', ...sayCodeOne })
+      if (!done) return false
+      clock.after(1200, () => message.show('提交成功！', 1500))
+      void nav.go('user.repoList')
+      return true
+    },
+    /** a page of one tab's requests (1 in progress, 2 finished), whatever its code */
+    getRepoList: (type: number, page?: number) => call<PageReply>(bindings.User, 'POST', { op: 'withdrawList', type, page }, { loading: true, yields: 'reply' }),
+    /** one request, whatever its code; code 1 also says why */
+    getRepoInfo: (id: unknown) =>
+      call<Envelope<WithdrawalDetail | '' | null>>(bindings.User, 'POST', { op: 'getWithdrawInfo', id }, { loading: true, yields: 'reply', ...sayCodeOne }),
+
+    /** a page of one level of the team, as the envelope; nothing (and the reason told) unless code 0 */
+    getinvitainfo: (level: number, page?: number) =>
+      call<Envelope>(bindings.User, 'GET', { op: 'getChild', level, page }, { yields: 'envelope', transport: TRANSPORT_FAILURE }),
   }
 }
