@@ -11,9 +11,10 @@ import { discoveryCommands } from './discovery/commands.ts'
 import { ordersCommands } from './orders/commands.ts'
 import { paymentsCommands } from './payments/commands.ts'
 import { walletCommands } from './wallet/commands.ts'
+import { merchantCommands } from './merchant/commands.ts'
 
 // Each area lists its commands; a new area adds its list here.
-export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands, ...walletCommands]
+export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands, ...walletCommands, ...merchantCommands]
 
 async function main(argv: string[]): Promise<number> {
   let database: OpenDatabase

@@ -24,13 +24,14 @@ import { registerOrders } from './orders/endpoints.ts'
 import { startDueOrderTimer } from './orders/timer.ts'
 import { registerPayments } from './payments/endpoints.ts'
 import { registerPaymentNotices } from './payments/noticeRoutes.ts'
+import { registerMerchant } from './merchant/endpoints.ts'
 
 export { loadSettings, temporarySettings, type Settings } from './core/settings.ts'
 
 export type RegisterArea = (register: Register) => void
 
 // Each area registers its endpoints; a new area adds one line here.
-const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery, registerOrders, registerPayments]
+const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery, registerOrders, registerPayments, registerMerchant]
 
 declare module 'fastify' {
   interface FastifyInstance {

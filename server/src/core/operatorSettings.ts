@@ -34,6 +34,23 @@ const defaultAgreement = [
   '<p><b>六、其他</b><br>平台可根据业务需要修订本协议，修订后的协议在应用内公布后生效。如有疑问，请联系平台客服。</p>',
 ].join('')
 
+const feeYuan = (value: string) => (/^\d{1,7}(\.\d{1,2})?$/.test(value) && Number(value) > 0 ? null : 'yuan above 0 with at most two decimals, such as 3000')
+const rebateTypes = (value: string) => {
+  const rates = value.split(',')
+  const whole = rates.every((rate) => /^[1-9]\d?$/.test(rate))
+  return whole && new Set(rates).size === rates.length ? null : 'distinct whole percentages from 1 to 99, such as 10,15,20'
+}
+
+const defaultMerchantAgreement = [
+  '<h3>栖梧汇邻商家服务协议</h3>',
+  '<p>申请成为栖梧汇邻合作商家前，请仔细阅读本协议。提交申请即表示您同意本协议的全部内容。</p>',
+  '<p><b>一、入驻申请</b><br>商家应如实填写店铺信息，并上传法人身份证正反面照、营业执照及商铺封面照。入驻需缴纳平台服务费，缴费后由平台审核，审核结果以平台通知为准。</p>',
+  '<p><b>二、让利与奖励</b><br>商家按所选折扣类型向会员让利，会员消费完成后，平台按让利金额为会员与商家计入金元宝。扫码报单须经商家确认并上传让利凭证，再经平台确认后方可完成。</p>',
+  '<p><b>三、货款结算</b><br>会员通过平台支付的货款，扣除让利后计入商家未结算金额，由平台定期结算至商家账户。</p>',
+  '<p><b>四、经营规范</b><br>商家应诚信经营，不得虚构交易、虚假报单或以任何方式套取平台奖励，违者平台有权冻结奖励并终止合作。</p>',
+  '<p><b>五、其他</b><br>平台可根据业务需要修订本协议，修订后的协议在应用内公布后生效。</p>',
+].join('')
+
 export const operatorSettingDefinitions = {
   androidVersion: { description: 'latest Android version', defaultValue: '1.0.0', check: versionText },
   androidDownloadUrl: { description: 'where the Android update is downloaded', defaultValue: '', check: addressText },
@@ -70,6 +87,9 @@ export const operatorSettingDefinitions = {
   withdrawMinimum: { description: 'smallest 通宝 buyback', defaultValue: '100', check: count },
   withdrawMultiple: { description: 'a 通宝 buyback is a multiple of this', defaultValue: '100', check: count },
   withdrawFeePercent: { description: 'fee kept back from a paid-out 通宝 buyback', defaultValue: '5', check: percent },
+  appservemon: { description: 'merchant application fee in yuan (appservemon)', defaultValue: '3000', check: feeYuan },
+  merchantRebateTypes: { description: 'discount types a merchant chooses from, percent, comma-separated', defaultValue: '10,15,20', check: rebateTypes },
+  merchantAgreementText: { description: 'merchant service agreement (simple markup)', defaultValue: defaultMerchantAgreement, check: anyText },
 } satisfies Record<string, Definition>
 
 export type OperatorSettingKey = keyof typeof operatorSettingDefinitions

@@ -4,7 +4,8 @@ import { goodsCategories, goodsDetail, goodsList } from './goods.ts'
 import { balancePayInfo, confirmOrder, orderCreate, orderInfo, orderList, orderUpdate, shopBalancePay } from './orders.ts'
 
 // The merchant's order endpoints (getList, bdel, shopConfirm, refuse) and the scan kinds (create_offline,
-// create_offlineBalance) join these with the merchant and payment areas.
+// create_offlineBalance) join these from the merchant and payment areas; getInfo serves the buyer and the
+// shop's merchant.
 export function registerOrders(register: Register): void {
   register('shops', 'getCate', goodsCategories)
   register('goods', 'list', goodsList)

@@ -125,19 +125,30 @@ export const orderCreate = defineEndpoint({
   },
 })
 
+/** The order as its buyer reads it, or as the merchant of the shop it was placed with. */
+async function readableOrder(db: Database, member: Member, id: number): Promise<OrderRow> {
+  const bought = await buyerOrders(db, member).where('id', '=', id).executeTakeFirst()
+  if (bought) return bought
+  const sold = member.shop_id === null ? undefined : await db.selectFrom('orders').selectAll().where('id', '=', id).where('shop_id', '=', member.shop_id).executeTakeFirst()
+  if (!sold) throw new Refusal('订单不存在')
+  return sold
+}
+
 export const orderInfo = defineEndpoint({
   method: 'GET',
   member: true,
   params: z.object({ id: recordId('订单不存在') }),
   async run({ params, member, app, imageUrl }) {
     await cancelDueOrders(app.db, app.now())
-    const order = await buyerOrder(app.db, member, params.id)
+    const order = await readableOrder(app.db, member, params.id)
     const shop = await app.db
       .selectFrom('shops')
       .select(['title', 'tel', 'address', 'area_text'])
       .where('id', '=', order.shop_id)
       .executeTakeFirstOrThrow()
-    return ok(orderRecord(order, shop, imageUrl))
+    const record = orderRecord(order, shop, imageUrl)
+    // The write-off code is the buyer's to show: the merchant is handed it, never reads it here.
+    return ok(order.member_id === member.id ? record : { ...record, bdelete: '' })
   },
 })
 

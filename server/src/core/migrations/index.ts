@@ -7,6 +7,7 @@ import { accounts } from './0003_accounts.ts'
 import { orders } from './0004_orders.ts'
 import { payments } from './0005_payments.ts'
 import { wallet } from './0006_wallet.ts'
+import { merchant } from './0007_merchant.ts'
 
 // Append new migrations here; names sort in the order they run.
 const migrations: Record<string, PortableMigration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, PortableMigration> = {
   '0004_orders': orders,
   '0005_payments': payments,
   '0006_wallet': wallet,
+  '0007_merchant': merchant,
 }
 
 export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {

@@ -1,0 +1,157 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { memberRoles } from '../accounts/members.ts'
+import type { Member } from '../core/auth.ts'
+import { issueToken } from '../core/auth.ts'
+import type { AppContext } from '../core/context.ts'
+import type { Database } from '../core/database.ts'
+import { defineEndpoint } from '../core/dispatch.ts'
+import { ok, Refusal } from '../core/envelope.ts'
+import { fenToText } from '../core/money.ts'
+import { unsettledOf } from '../wallet/consumption.ts'
+import { balancesOf } from '../wallet/ledger.ts'
+import { qrPicture } from '../wallet/receiveCode.ts'
+import { ignored } from './params.ts'
+import './tables.ts'
+
+// The merchant centre: the shop's figures, its payment code and the sign-in to the shop's web back
+// office. That sign-in is a one-time link: no back-office password is kept or shown, so none can leak
+// from a screen or a reply.
+
+export const notAMerchant = '您还不是商家'
+
+/** The member's own shop; every merchant operation starts here. */
+export async function ownShop(db: Database, member: Member) {
+  if (member.shop_id === null) throw new Refusal(notAMerchant)
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', member.shop_id).executeTakeFirst()
+  if (!shop) throw new Refusal('商家不存在')
+  return shop
+}
+
+/** Unix seconds of the start of the day in China that holds now. */
+export function dayStartOf(now: number): number {
+  const offset = 8 * 3600
+  return Math.floor((now + offset) / 86400) * 86400 - offset
+}
+
+async function turnover(db: Database, shopId: number, since: number | null): Promise<number> {
+  let query = db
+    .selectFrom('consumptions')
+    .select((eb) => eb.fn.sum<number | null>('order_price').as('sum'))
+    .where('shop_id', '=', shopId)
+  if (since !== null) query = query.where('completed_at', '>=', since)
+  return Number((await query.executeTakeFirstOrThrow()).sum ?? 0)
+}
+
+/** The centre's card: the shop, its merchant gold, what the platform owes it and its completed turnover. */
+export const getShopsInfo = defineEndpoint({
+  method: 'GET',
+  member: true,
+  params: z.object({ spid: z.string().max(20, { abort: true }).optional(), uid: ignored() }),
+  async run({ params, member, app, imageUrl }) {
+    const shop = await ownShop(app.db, member)
+    // The client names the shop from its stored record; any other shop is not this member's to see.
+    if (params.spid !== undefined && params.spid !== String(shop.id)) throw new Refusal('商家不存在')
+    const now = app.now()
+    const [balances, unsettled, today, total] = await Promise.all([
+      balancesOf(app.db, member.id),
+      unsettledOf(app.db, shop.id),
+      turnover(app.db, shop.id, dayStartOf(now)),
+      turnover(app.db, shop.id, null),
+    ])
+    return ok({
+      id: shop.id,
+      title: shop.title,
+      logo: shop.logo ? imageUrl(shop.logo) : '',
+      birthInfo: shop.area_text,
+      address: shop.address,
+      shopsRebateType: shop.rebate_rate,
+      shopUnit: fenToText(balances.shopGold),
+      tixianmoney: fenToText(unsettled),
+      todayMoney: fenToText(today),
+      totalMoney: fenToText(total),
+    })
+  },
+})
+
+/**
+ * The text of a shop's payment code as the app's scanner recognises it: "http://", a host, "/xj/", the
+ * installation and the shop id. Always http: the app reads no other scheme, and nothing opens it.
+ */
+export function shopCodeText(host: string, shopId: number): string {
+  return `http://${host}/xj/34/${shopId}`
+}
+
+function originOf(app: AppContext, request: FastifyRequest): string {
+  return app.settings.publicUrl ?? `${request.protocol}://${request.host}`
+}
+
+const ticketLifetime = 10 * 60
+
+const ticketHash = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
+
+/** A fresh one-time sign-in ticket of the merchant; an earlier unused one stops working. */
+export async function issueSignInTicket(db: Database, memberId: number, now: number): Promise<string> {
+  const ticket = randomBytes(24).toString('base64url')
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('merchant_sign_in_tickets').where('member_id', '=', memberId).execute()
+    await trx.insertInto('merchant_sign_in_tickets').values({ member_id: memberId, ticket_hash: ticketHash(ticket), created_at: now, expires_at: now + ticketLifetime }).execute()
+  })
+  return ticket
+}
+
+export const getQrcode = defineEndpoint({
+  method: 'POST',
+  member: true,
+  params: z.object({ uid: ignored() }),
+  async run({ member, app, request, imageUrl }) {
+    const shop = await ownShop(app.db, member)
+    const origin = originOf(app, request)
+    const path = await qrPicture(app, shopCodeText(new URL(origin).host, shop.id))
+    const ticket = await issueSignInTicket(app.db, member.id, app.now())
+    return ok({
+      message: '扫一扫，向我付款',
+      url: imageUrl(path),
+      status: { isShopHidden: 1 },
+      shopInfo: { loginUrl: `${origin}/auth/login?ticket=${ticket}`, username: member.mobile, password: '' },
+    })
+  },
+})
+
+/** Redeems a merchant's one-time sign-in link: the same member record as auth/login, once, within 10 minutes. */
+export const ticketLogin = defineEndpoint({
+  method: 'POST',
+  member: false,
+  params: z.object({ ticket: z.string({ error: '登录链接无效或已过期' }).regex(/^[\w-]{16,64}$/, { error: '登录链接无效或已过期' }) }),
+  async run({ params, app, imageUrl }) {
+    const now = app.now()
+    const used = await app.db
+      .updateTable('merchant_sign_in_tickets')
+      .set({ used_at: now })
+      .where('ticket_hash', '=', ticketHash(params.ticket))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('member_id')
+      .executeTakeFirst()
+    if (!used) throw new Refusal('登录链接无效或已过期')
+    const member = await app.db.selectFrom('members').selectAll().where('id', '=', used.member_id).executeTakeFirstOrThrow()
+    // The link belongs to the merchant centre: a member who is no longer a merchant signs in with the password.
+    if (member.shop_id === null) throw new Refusal('登录链接无效或已过期')
+    const token = await issueToken(app.db, member.id, now)
+    const roles = await memberRoles(app.db, member)
+    return ok(
+      {
+        uid: member.id,
+        token,
+        isShop: roles.isShop,
+        mobile: member.mobile,
+        nickname: member.nickname,
+        avatar: imageUrl(member.avatar),
+        city: member.city,
+        qzLevel: member.qz_level,
+      },
+      '登录成功',
+    )
+  },
+})
