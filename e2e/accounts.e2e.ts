@@ -1,52 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
-import { createRequire } from 'node:module'
+import { expect, test } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { admin, closeBulletin, DEMO_MOBILE } from './helpers'
-
-const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title })
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-const title = (page: Page, text: string) => page.locator('.van-nav-bar__title', { hasText: text })
-
-// The captcha picture is read the way a member reads it: letter by letter. Its letters are outlines of
-// the picture library's own font, shifted and scaled and jittered by a fraction of a pixel, so each one
-// is told by comparing its outline with the font's.
-interface Glyph { getPath(x: number, y: number, size: number): { toPathData(decimals: number): string } }
-const { options } = createRequire(import.meta.url)('svg-captcha') as { options: { font: { charToGlyph(c: string): Glyph } } }
-
-function outline(d: string) {
-  const commands = d.match(/[A-Za-z]/g)?.join('') ?? ''
-  const numbers = (d.match(/-?\d*\.?\d+/g) ?? []).map(Number)
-  const xs = numbers.filter((_, at) => at % 2 === 0)
-  const ys = numbers.filter((_, at) => at % 2 === 1)
-  const [left, top] = [Math.min(...xs), Math.min(...ys)]
-  const size = Math.max(Math.max(...xs) - left, Math.max(...ys) - top) || 1
-  return { commands, left, points: numbers.map((n, at) => (n - (at % 2 === 0 ? left : top)) / size) }
-}
-
-const letters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].map((character) => ({
-  character,
-  ...outline(options.font.charToGlyph(character).getPath(0, 0, 100).toPathData(2)),
-}))
-
-function readCaptcha(svg: string): string {
-  // Letters are filled outlines; the noise lines are drawn with fill="none".
-  const glyphs = [...svg.matchAll(/<path fill="(?!none)[^"]*" d="([^"]+)"/g)].map((match) => outline(match[1]))
-  return glyphs
-    .sort((a, b) => a.left - b.left)
-    .map((glyph) => {
-      const error = (letter: (typeof letters)[number]) => Math.max(...glyph.points.map((p, at) => Math.abs(p - letter.points[at])))
-      const same = letters.filter((letter) => letter.commands === glyph.commands)
-      return same.sort((a, b) => error(a) - error(b))[0]?.character ?? '?'
-    })
-    .join('')
-}
-
-/** the newest code the outbox holds for the mobile */
-function smsCode(mobile: string): string {
-  const code = /验证码为?(\d{6})/.exec(admin('sms-outbox', '--mobile', mobile, '--limit', '1'))?.[1]
-  if (!code) throw new Error(`no SMS code for ${mobile}`)
-  return code
-}
+import { closeBulletin, DEMO_MOBILE, readCaptcha, smsCode, tab, title, toast } from './helpers'
 
 function redSquare(): Buffer {
   const png = new PNG({ width: 64, height: 64 })

@@ -1,40 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { closeBulletin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
-
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-const title = (page: Page, text: string) => page.locator('.van-nav-bar__title', { hasText: text })
-
-// A finger's drag over the element: the swipe cells listen to touch events only.
-async function drag(target: Locator, dx: number) {
-  await target.evaluate(async (element, dx) => {
-    const box = element.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const y = box.top + box.height / 2
-    const touchAt = (step: number) => new Touch({ identifier: 1, target: element, clientX: x + (dx * step) / 12, clientY: y })
-    const send = (type: string, step: number, touching: boolean) => {
-      const touch = touchAt(step)
-      const touches = touching ? [touch] : []
-      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }))
-    }
-    send('touchstart', 0, true)
-    for (let step = 1; step <= 12; step++) {
-      send('touchmove', step, true)
-      await new Promise(requestAnimationFrame)
-    }
-    send('touchend', 12, false)
-  }, dx)
-}
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await closeBulletin(page)
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-  await expect(page).toHaveURL(/\/auth\/login$/)
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
-  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(page).toHaveURL(/\/tab\/home$/)
-}
+import { DEMO_MOBILE, drag, signInThroughMyTab, title, toast } from './helpers'
 
 /** walks the area list sheet province → city → district */
 async function chooseArea(page: Page, form: Locator, places: string[]) {
@@ -57,7 +22,7 @@ test('a member adds addresses with the area sheet, makes one the default, edits 
     if (body.get('op') === 'addAddress') adds.push(Object.fromEntries(body))
   })
 
-  await signIn(page)
+  await signInThroughMyTab(page)
   await page.goto('/user/center')
   await page.locator('.van-cell', { hasText: '收货地址' }).tap()
   await expect(page).toHaveURL(/\/user\/myaddress\?fromPage=center$/)
@@ -161,7 +126,7 @@ test('a member adds an address while choosing one for an order, and the order co
     if (body.get('op') === 'addressList' && body.get('type') === 'save') choices.push(Object.fromEntries(body))
   })
 
-  await signIn(page)
+  await signInThroughMyTab(page)
   const order = await placeOrder(page)
   await page.goto(`/shop/orderInfo/${order}/user`)
   await expect(title(page, '提交订单')).toBeVisible()

@@ -1,41 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { closeBulletin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
-
-const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title })
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-const title = (page: Page, text: string) => page.locator('.van-nav-bar__title', { hasText: text })
-
-// A finger's drag over the element: the swipe cells listen to touch events only.
-async function drag(target: Locator, dx: number) {
-  await target.evaluate(async (element, dx) => {
-    const box = element.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const y = box.top + box.height / 2
-    const touchAt = (step: number) => new Touch({ identifier: 1, target: element, clientX: x + (dx * step) / 12, clientY: y })
-    const send = (type: string, step: number, touching: boolean) => {
-      const touch = touchAt(step)
-      const touches = touching ? [touch] : []
-      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }))
-    }
-    send('touchstart', 0, true)
-    for (let step = 1; step <= 12; step++) {
-      send('touchmove', step, true)
-      await new Promise(requestAnimationFrame)
-    }
-    send('touchend', 12, false)
-  }, dx)
-}
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await closeBulletin(page)
-  await tab(page, '我的').tap()
-  await expect(page).toHaveURL(/\/auth\/login$/)
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
-  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(page).toHaveURL(/\/tab\/home$/)
-}
+import { DEMO_MOBILE, drag, signInThroughMyTab, title, toast } from './helpers'
 
 /** fills the card form on show; the bank is chosen from the server's list */
 async function fillCard(form: Locator, page: Page, card: { bank: string; branch: string; number: string }) {
@@ -62,7 +26,7 @@ test('a member adds two bank cards, makes the second the default, edits it and d
     if (body.get('op') === 'getBankInfo' && body.get('type') === 'save') saves.push(body.get('bankCard') ?? '')
   })
 
-  await signIn(page)
+  await signInThroughMyTab(page)
   await page.goto('/user/center')
   await page.locator('.van-cell', { hasText: '我的银行卡' }).tap()
   await expect(page).toHaveURL(/\/user\/myBank\?fromPage=center$/)
@@ -133,7 +97,7 @@ test('a member adds two bank cards, makes the second the default, edits it and d
 })
 
 test('a member reads a help text and checks the app version on the about screen', async ({ page }) => {
-  await signIn(page)
+  await signInThroughMyTab(page)
   await page.goto('/user/userHelp')
   await expect(title(page, '用户帮助')).toBeVisible()
   const help = page.locator('.user-help')

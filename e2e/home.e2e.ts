@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+import { DEMO_MOBILE, DEMO_PASSWORD, tab } from './helpers'
 
-const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title })
 const bulletin = (page: Page) => page.locator('.van-dialog', { hasText: '欢迎来到栖梧汇邻' })
 const home = (page: Page) => page.locator('.home')
 

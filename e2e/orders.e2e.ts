@@ -1,9 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { admin, closeBulletin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
-
-const API = '/app/index.php?i=34&c=entry&m=lumora'
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-const screen = (page: Page, name: string) => page.locator(`.screen.${name}:visible`)
+import { admin, closeBulletin, memberCall, screen, signIn, toast } from './helpers'
 
 // Goods whose name carries markup, in a category of its own in the platform's store: one attribute
 // row at the goods' price, one with a price of its own.
@@ -28,30 +24,7 @@ function postsTo(page: Page, op: string) {
   return seen
 }
 
-/** an endpoint called from the page with the member's token, as the app's request client would */
-async function memberCall(page: Page, area: string, op: string, method: 'GET' | 'POST', params: Record<string, string> = {}) {
-  return page.evaluate(async ({ url, method, params }) => {
-    const token = JSON.parse(localStorage.getItem('user') ?? '{}').token as string
-    const body = new URLSearchParams(params).toString()
-    // op travels once in the query (a GET's parameters), and in the body of a POST as well
-    const reply = await fetch(method === 'GET' ? `${url}&${body}` : `${url}&op=${params.op}`, {
-      method,
-      headers: { TOKEN: token, ...(method === 'POST' && { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }) },
-      body: method === 'POST' ? body : undefined,
-    })
-    return (await reply.json()) as { code: number; msg: string; data: any }
-  }, { url: `${API}&do=${area}`, method, params: { op, ...params } })
-}
-
 const fen = (amount: string) => Math.round(Number(amount) * 100)
-
-async function signIn(page: Page) {
-  await page.goto('/auth/login')
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
-  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(toast(page, '登陆成功')).toBeVisible()
-}
 
 test('a member buys goods with an attribute row, gives the order an address, and receives it once it is paid and shipped', async ({ page }) => {
   const { goodsId, plainRow } = setUpGoods()

@@ -3,34 +3,9 @@ import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { admin, closeBulletin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+import { admin, closeBulletin, DEMO_PASSWORD, memberCall, screen, signIn, toast } from './helpers'
 
-const API = '/app/index.php?i=34&c=entry&m=lumora'
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-const screen = (page: Page, name: string) => page.locator(`.screen.${name}:visible`)
 const firstNumber = (output: string) => Number(/\d+/.exec(output)![0])
-
-/** an endpoint called from the page with the member's token, as the app's request client would */
-async function memberCall(page: Page, area: string, op: string, method: 'GET' | 'POST', params: Record<string, string> = {}) {
-  return page.evaluate(async ({ url, method, params }) => {
-    const token = JSON.parse(localStorage.getItem('user') ?? '{}').token as string
-    const body = new URLSearchParams(params).toString()
-    const reply = await fetch(method === 'GET' ? `${url}&${body}` : `${url}&op=${params.op}`, {
-      method,
-      headers: { TOKEN: token, ...(method === 'POST' && { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }) },
-      body: method === 'POST' ? body : undefined,
-    })
-    return (await reply.json()) as { code: number; msg: string; data: any }
-  }, { url: `${API}&do=${area}`, method, params: { op, ...params } })
-}
-
-async function signIn(page: Page) {
-  await page.goto('/auth/login')
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
-  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(toast(page, '登陆成功')).toBeVisible()
-}
 
 /** a merchant of its own category that takes 通宝, and the payment code its merchant centre would show */
 function setUpMerchant(title: string): { spid: number; code: string } {

@@ -1,7 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { admin, closeBulletin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
-
-const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title })
+import { expect, test } from '@playwright/test'
+import { admin, closeBulletin, DEMO_MOBILE, DEMO_PASSWORD, tab } from './helpers'
 
 test('a guest signs in from the my tab, stays signed in across a reload, and is signed out when the token is revoked', async ({ page }) => {
   await page.goto('/')

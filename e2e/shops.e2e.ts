@@ -1,12 +1,10 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
-import { DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { closeBulletin, drag, screen, signIn, toast } from './helpers'
 
 // A phone in Hangzhou that lets the app read its position.
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
 const API = '/app/index.php'
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-const screen = (page: Page, name: string) => page.locator(`.screen.${name}:visible`)
 
 /** the query of every request to one endpoint, in the order they were sent */
 function requestsTo(page: Page, op: string) {
@@ -19,27 +17,6 @@ function requestsTo(page: Page, op: string) {
 }
 
 const pick = (query: Record<string, string>, ...names: string[]) => Object.fromEntries(names.map((name) => [name, query[name]]))
-
-// A finger's drag over the element: the pull of the lists and the swipe cells listen to touch events only.
-async function drag(target: Locator, dx: number, dy: number) {
-  await target.evaluate(async (element, [dx, dy]) => {
-    const box = element.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const y = box.top + Math.min(40, box.height / 2)
-    const touchAt = (step: number) => new Touch({ identifier: 1, target: element, clientX: x + (dx * step) / 12, clientY: y + (dy * step) / 12 })
-    const send = (type: string, step: number, touching: boolean) => {
-      const touch = touchAt(step)
-      const touches = touching ? [touch] : []
-      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }))
-    }
-    send('touchstart', 0, true)
-    for (let step = 1; step <= 12; step++) {
-      send('touchmove', step, true)
-      await new Promise(requestAnimationFrame)
-    }
-    send('touchend', 12, false)
-  }, [dx, dy] as const)
-}
 
 // Lists ask for more only when the member scrolls to their end: a little short of it, then all the way.
 async function scrollToEnd(page: Page) {
@@ -57,22 +34,6 @@ async function pageOn(page: Page, asked: () => boolean) {
     if (!asked()) await scrollToEnd(page)
     return asked()
   }).toBe(true)
-}
-
-async function closeBulletin(page: Page) {
-  const bulletin = page.locator('.van-dialog', { hasText: '欢迎来到栖梧汇邻' })
-  await expect(bulletin).toBeVisible()
-  await bulletin.getByRole('button', { name: '关闭' }).tap()
-  await expect(bulletin).toBeHidden()
-}
-
-async function signIn(page: Page) {
-  await page.goto('/auth/login')
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
-  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(toast(page, '登陆成功')).toBeVisible()
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}') as { uid: number; token: string }
 }
 
 test('a guest goes from the home grid to a category, pages it, picks 全部, then finds a shop, its page and its map', async ({ page, context }) => {

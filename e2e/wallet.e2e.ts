@@ -1,26 +1,9 @@
 import { devices, expect, test, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { admin, DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+import { admin, DEMO_MOBILE, DEMO_PASSWORD, memberCall, screen, signIn, toast } from './helpers'
 
-const API = '/app/index.php?i=34&c=entry&m=lumora'
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-const screen = (page: Page, name: string) => page.locator(`.screen.${name}:visible`)
 const counter = (page: Page, kind: 'gold' | 'silver' | 'tongbao') => screen(page, 'my-tab').locator(`.my-tab__counter--${kind} .my-tab__counter-value`)
 const amountOf = async (page: Page, kind: 'silver' | 'tongbao') => Number(await counter(page, kind).textContent())
-
-/** an endpoint called from the page with the member's token, as the app's request client would */
-async function memberCall(page: Page, area: string, op: string, method: 'GET' | 'POST', params: Record<string, string> = {}) {
-  return page.evaluate(async ({ url, method, params }) => {
-    const token = JSON.parse(localStorage.getItem('user') ?? '{}').token as string
-    const body = new URLSearchParams(params).toString()
-    const reply = await fetch(method === 'GET' ? `${url}&${body}` : `${url}&op=${params.op}`, {
-      method,
-      headers: { TOKEN: token, ...(method === 'POST' && { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }) },
-      body: method === 'POST' ? body : undefined,
-    })
-    return (await reply.json()) as { code: number; msg: string; data: any }
-  }, { url: `${API}&do=${area}`, method, params: { op, ...params } })
-}
 
 /**
  * Silver for the member, booked through the wallet's own ledger writer as the server's tests fund their
@@ -46,14 +29,6 @@ function grantSilver(mobile: string, units: number): void {
     env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE_URL, GRANT_MOBILE: mobile, GRANT_HUNDREDTHS: String(units * 100) },
     encoding: 'utf8',
   })
-}
-
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.goto('/auth/login')
-  await page.getByPlaceholder('请输入手机号码').fill(mobile)
-  await page.getByPlaceholder('请输入登录密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(toast(page, '登陆成功')).toBeVisible()
 }
 
 /** the my tab, with its counters in */
