@@ -12,9 +12,10 @@ import { ordersCommands } from './orders/commands.ts'
 import { paymentsCommands } from './payments/commands.ts'
 import { walletCommands } from './wallet/commands.ts'
 import { merchantCommands } from './merchant/commands.ts'
+import { agentsCommands } from './agents/commands.ts'
 
 // Each area lists its commands; a new area adds its list here.
-export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands, ...walletCommands, ...merchantCommands]
+export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands, ...walletCommands, ...merchantCommands, ...agentsCommands]
 
 async function main(argv: string[]): Promise<number> {
   let database: OpenDatabase

@@ -25,13 +25,14 @@ import { startDueOrderTimer } from './orders/timer.ts'
 import { registerPayments } from './payments/endpoints.ts'
 import { registerPaymentNotices } from './payments/noticeRoutes.ts'
 import { registerMerchant } from './merchant/endpoints.ts'
+import { registerAgents } from './agents/endpoints.ts'
 
 export { loadSettings, temporarySettings, type Settings } from './core/settings.ts'
 
 export type RegisterArea = (register: Register) => void
 
 // Each area registers its endpoints; a new area adds one line here.
-const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery, registerOrders, registerPayments, registerMerchant]
+const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery, registerOrders, registerPayments, registerMerchant, registerAgents]
 
 declare module 'fastify' {
   interface FastifyInstance {

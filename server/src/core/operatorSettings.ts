@@ -51,6 +51,18 @@ const defaultMerchantAgreement = [
   '<p><b>五、其他</b><br>平台可根据业务需要修订本协议，修订后的协议在应用内公布后生效。</p>',
 ].join('')
 
+const mobileText = (value: string) => (/^1\d{10}$/.test(value) ? null : 'eleven digits starting with 1')
+
+function agentTerms(kind: string, region: string): string {
+  return [
+    `<h3>申请成为${kind}须知</h3>`,
+    `<p><b>一、申请</b><br>${kind}以${region}为区域，每个区域只设一个${kind}。申请免费，请选择您要申请的区域并提交，平台将在24小时内审核。</p>`,
+    `<p><b>二、区域奖励</b><br>区域内合作商家每完成一笔消费，平台按该笔让利金额的一定比例向${kind}计入银元宝（区域奖励），比例以平台公布为准。</p>`,
+    '<p><b>三、区域营业额</b><br>审核通过后，您可在“我的”中查看区域营业额及区域内的代理与商家。</p>',
+    '<p><b>四、规范</b><br>代理应如实提交资料，不得以虚构交易等方式套取奖励，违者平台有权取消代理资格并追回奖励。</p>',
+  ].join('')
+}
+
 export const operatorSettingDefinitions = {
   androidVersion: { description: 'latest Android version', defaultValue: '1.0.0', check: versionText },
   androidDownloadUrl: { description: 'where the Android update is downloaded', defaultValue: '', check: addressText },
@@ -90,6 +102,14 @@ export const operatorSettingDefinitions = {
   appservemon: { description: 'merchant application fee in yuan (appservemon)', defaultValue: '3000', check: feeYuan },
   merchantRebateTypes: { description: 'discount types a merchant chooses from, percent, comma-separated', defaultValue: '10,15,20', check: rebateTypes },
   merchantAgreementText: { description: 'merchant service agreement (simple markup)', defaultValue: defaultMerchantAgreement, check: anyText },
+  provinceEntry: { description: 'the operations-centre application is offered (users/provinceHide): on or off', defaultValue: 'on', check: onOff },
+  agentSponsorMobile: { description: 'placeholder sponsor mobile the app sends with agent applications (tMobile)', defaultValue: '10000000000', check: mobileText },
+  provinceRewardPercent: { description: 'silver to the operations centre of a merchant’s province, percent of the rebate (区域奖励)', defaultValue: '1', check: percent },
+  cityRewardPercent: { description: 'silver to the business centre of a merchant’s city or district, percent of the rebate (区域奖励)', defaultValue: '2', check: percent },
+  streetRewardPercent: { description: 'silver to the service centre of a merchant’s street, percent of the rebate (区域奖励)', defaultValue: '3', check: percent },
+  provinceAgreementText: { description: 'terms of the operations-centre application (simple markup)', defaultValue: agentTerms('运营中心', '一个省'), check: anyText },
+  cityAgreementText: { description: 'terms of the business-centre application (simple markup)', defaultValue: agentTerms('商务中心', '一个市或区县'), check: anyText },
+  streetAgreementText: { description: 'terms of the service-centre application (simple markup)', defaultValue: agentTerms('业务中心', '一个街道'), check: anyText },
 } satisfies Record<string, Definition>
 
 export type OperatorSettingKey = keyof typeof operatorSettingDefinitions

@@ -20,6 +20,8 @@ export interface ShopsTable {
   rebate_rate: number
   area_text: string
   region_code: string
+  /** Nine digits: the region code and the street's place in the four-level place file; '' when unknown. */
+  street_code: Generated<string>
   address: string
   tel: string
   /** WGS-84 degrees. */

@@ -3,6 +3,7 @@ import { inTransaction, type Database } from '../core/database.ts'
 import { readOperatorSettings, type OperatorSettings } from '../core/operatorSettings.ts'
 import '../discovery/tables.ts'
 import { postEntries, type LedgerEntry } from './ledger.ts'
+import { addShopTurnover } from './turnover.ts'
 
 // The one completion path of a consumption: an online order received or written off, a scan payment paid,
 // a scan report confirmed. Everything it grants is decided here, in one transaction, once per order.
@@ -101,6 +102,7 @@ export async function completeConsumption(db: Database, consumption: Consumption
       .returning('id')
       .executeTakeFirst()
     if (!inserted) return null
+    await addShopTurnover(trx, consumption.shopId, consumption.amount)
 
     const settings = await readOperatorSettings(trx)
     const completed: CompletedConsumption = {

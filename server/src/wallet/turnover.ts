@@ -9,6 +9,28 @@ import '../discovery/tables.ts'
 
 // Regional turnover: completed consumption at the merchants of an agent's region, with the agents and
 // merchants under it. A region is a division code; what lies under it shares the code's leading digits.
+// A street's code has nine digits and is matched against the shop's street. Each shop's sum is kept beside
+// its consumptions (shop_turnover, in the completion's transaction), so a region reads one row per merchant.
+
+export interface ShopTurnoverTable {
+  shop_id: number
+  amount: number
+}
+
+declare module '../core/database.ts' {
+  interface Tables {
+    shop_turnover: ShopTurnoverTable
+  }
+}
+
+/** Adds a completed consumption to its shop's turnover; joins the completion's transaction. */
+export async function addShopTurnover(db: Database, shopId: number, amount: number): Promise<void> {
+  await db
+    .insertInto('shop_turnover')
+    .values({ shop_id: shopId, amount })
+    .onConflict((conflict) => conflict.column('shop_id').doUpdateSet((eb) => ({ amount: eb('shop_turnover.amount', '+', eb.ref('excluded.amount')) })))
+    .execute()
+}
 
 const levels = { province: 1, city: 2, serve: 3 } as const
 type Kind = keyof typeof levels
@@ -17,11 +39,14 @@ const notAnAgent = '您还不是区域代理'
 /** The leading digits that name a division: 330000 → 33, 330100 → 3301, 330106 → 330106. */
 export function regionPrefix(code: string): string {
   let prefix = code
-  while (prefix.length > 2 && prefix.endsWith('00')) prefix = prefix.slice(0, -2)
+  while (prefix.length > 2 && prefix.length <= 6 && prefix.endsWith('00')) prefix = prefix.slice(0, -2)
   return prefix
 }
 
+const isStreet = (prefix: string) => prefix.length > 6
 const inRegion = (code: string, prefixes: string[]) => prefixes.some((prefix) => code.startsWith(prefix))
+const shopIn = (shop: { region_code: string; street_code: string }, prefix: string) =>
+  isStreet(prefix) ? shop.street_code === prefix : shop.region_code.startsWith(prefix)
 
 async function rolesOf(db: Database, member: Member) {
   const rows = await db.selectFrom('agent_roles').select(['kind', 'region_code']).where('member_id', '=', member.id).execute()
@@ -62,11 +87,12 @@ export const sumofbusiness = defineEndpoint({
       .filter((prefix) => /^\d{2,}$/.test(prefix))
 
     const shops = prefixes.length === 0 ? [] : await app.db
-      .selectFrom('consumptions')
-      .innerJoin('shops', 'shops.id', 'consumptions.shop_id')
-      .select((eb) => ['shops.id', 'shops.title', 'shops.region_code', eb.fn.sum<number>('consumptions.order_price').as('turnover')])
-      .where((eb) => eb.or(prefixes.map((prefix) => eb('shops.region_code', 'like', `${prefix}%`))))
-      .groupBy(['shops.id', 'shops.title', 'shops.region_code'])
+      .selectFrom('shop_turnover')
+      .innerJoin('shops', 'shops.id', 'shop_turnover.shop_id')
+      .select(['shops.id', 'shops.title', 'shops.region_code', 'shops.street_code', 'shop_turnover.amount as turnover'])
+      .where((eb) =>
+        eb.or(prefixes.map((prefix) => (isStreet(prefix) ? eb('shops.street_code', '=', prefix) : eb('shops.region_code', 'like', `${prefix}%`)))),
+      )
       .orderBy('shops.id')
       .execute()
 
@@ -91,7 +117,7 @@ export const sumofbusiness = defineEndpoint({
     for (const agent of agents) {
       const prefix = regionPrefix(agent.region_code)
       if (!inRegion(prefix, prefixes)) continue
-      const turnover = shops.filter((shop) => shop.region_code.startsWith(prefix)).reduce((sum, shop) => sum + Number(shop.turnover), 0)
+      const turnover = shops.filter((shop) => shopIn(shop, prefix)).reduce((sum, shop) => sum + Number(shop.turnover), 0)
       addTo(agent.kind === 'city' ? city : sever, agent.nickname || maskedMobile(agent.mobile), agent.id, turnover)
     }
     return ok({

@@ -8,6 +8,7 @@ import { orders } from './0004_orders.ts'
 import { payments } from './0005_payments.ts'
 import { wallet } from './0006_wallet.ts'
 import { merchant } from './0007_merchant.ts'
+import { agents } from './0008_agents.ts'
 
 // Append new migrations here; names sort in the order they run.
 const migrations: Record<string, PortableMigration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, PortableMigration> = {
   '0005_payments': payments,
   '0006_wallet': wallet,
   '0007_merchant': merchant,
+  '0008_agents': agents,
 }
 
 export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {

@@ -1,0 +1,120 @@
+import { z } from 'zod'
+import { UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { writeOperatorSettings } from '../core/operatorSettings.ts'
+import { agentKinds } from './kinds.ts'
+import { approveAgentApplication, rejectAgentApplication } from './review.ts'
+import './rewards.ts'
+import type { AgentApplicationStatus } from './tables.ts'
+import './tables.ts'
+
+// Operator commands of the agent programme: the applications and their review, the agents, and whether
+// the operations centre is offered. Importing the rewards here credits 区域奖励 for completions the
+// command line makes too (a scan report confirmed by the platform).
+
+const shape = {
+  id: z.string().regex(/^[1-9]\d{0,11}$/).transform(Number),
+  status: z.enum(['review', 'rejected', 'approved', 'all']),
+  limit: z.string().regex(/^[1-9]\d{0,3}$/).transform(Number).pipe(z.number().max(1000)),
+  reason: z.string().trim().max(500).regex(/^[^\0]*$/).pipe(z.string().min(1)),
+}
+type Shape = typeof shape
+
+function check<K extends keyof Shape>(input: CommandInput, names: K[], required: K[]): { [P in K]?: z.output<Shape[P]> } {
+  const values: Record<string, unknown> = {}
+  for (const name of names) {
+    const value = input.values[name]
+    if (value === undefined) {
+      if (required.includes(name)) throw new UsageError(`--${name} is required`)
+      continue
+    }
+    const result = shape[name].safeParse(value)
+    if (!result.success) throw new UsageError(`--${name} is not valid`)
+    values[name] = result.data
+  }
+  return values as { [P in K]?: z.output<Shape[P]> }
+}
+
+const options = (names: (keyof Shape)[]) => Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
+
+function time(unixSeconds: number | null): string {
+  if (unixSeconds === null) return '-'
+  return new Date((Number(unixSeconds) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+const quoted = (text: string) => JSON.stringify(text)
+
+export const agentsCommands: AdminCommand[] = [
+  {
+    name: 'list-agent-applications',
+    usage: '[--status review|rejected|approved|all] [--limit N]',
+    summary: 'agent applications, oldest first (those under review unless told)',
+    options: options(['status', 'limit']),
+    async run(input, app) {
+      const values = check(input, ['status', 'limit'], [])
+      const status = values.status ?? 'review'
+      let query = app.db
+        .selectFrom('agent_applications')
+        .innerJoin('members', 'members.id', 'agent_applications.member_id')
+        .selectAll('agent_applications')
+        .select('members.mobile')
+      if (status !== 'all') query = query.where('agent_applications.status', '=', status as AgentApplicationStatus)
+      const rows = await query.orderBy('agent_applications.id').limit(values.limit ?? 100).execute()
+      if (rows.length === 0) return `no ${status === 'all' ? '' : `${status} `}agent applications`
+      return rows
+        .map((row) => {
+          const sponsor = row.sponsor_mobile ? ` sponsor ${row.sponsor_mobile}` : ''
+          const outcome = row.status === 'rejected' ? ` reason ${quoted(row.reason)}` : ''
+          return `${row.id} ${row.status} ${row.kind} (${agentKinds[row.kind].name}) ${row.mobile} ${row.area} (${row.region_code}) ${time(Number(row.created_at))}${sponsor}${outcome}`
+        })
+        .join('\n')
+    },
+  },
+  {
+    name: 'approve-agent-application',
+    usage: '--id N',
+    summary: 'approve an agent application: the member becomes the region’s agent of that kind',
+    options: options(['id']),
+    async run(input, app) {
+      const { id } = check(input, ['id'], ['id'])
+      const application = await approveAgentApplication(app.db, id!, app.now())
+      return `application ${id} approved: ${application.kind} agent of ${application.area} (${application.region_code})`
+    },
+  },
+  {
+    name: 'reject-agent-application',
+    usage: '--id N --reason TEXT',
+    summary: 'reject an agent application; the member reads the reason (simple markup) and may apply again',
+    options: options(['id', 'reason']),
+    async run(input, app) {
+      const values = check(input, ['id', 'reason'], ['id', 'reason'])
+      await rejectAgentApplication(app.db, values.id!, values.reason!, app.now())
+      return `application ${values.id} rejected`
+    },
+  },
+  {
+    name: 'list-agents',
+    usage: '',
+    summary: 'the regional agents with their kind and region',
+    async run(_input, app) {
+      const rows = await app.db
+        .selectFrom('agent_roles')
+        .innerJoin('members', 'members.id', 'agent_roles.member_id')
+        .select(['agent_roles.kind', 'agent_roles.region_code', 'agent_roles.created_at', 'members.mobile'])
+        .orderBy('agent_roles.id')
+        .execute()
+      if (rows.length === 0) return 'no agents'
+      return rows.map((row) => `${row.kind} ${row.region_code} ${row.mobile} since ${time(Number(row.created_at))}`).join('\n')
+    },
+  },
+  {
+    name: 'province-entry',
+    usage: 'show|hide',
+    summary: 'offer or hide the operations-centre application (users/provinceHide)',
+    async run(input, app) {
+      const [choice] = input.positionals
+      if (choice !== 'show' && choice !== 'hide') throw new UsageError('say show or hide')
+      await writeOperatorSettings(app.db, { provinceEntry: choice === 'show' ? 'on' : 'off' }, app.now())
+      return `the operations-centre application is ${choice === 'show' ? 'offered' : 'hidden'}`
+    },
+  },
+]

@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs'
+import { regionCodeOf } from '../merchant/areas.ts'
+import { isAreaText, otherDistricts } from '../orders/areas.ts'
+
+// The regions an agent may hold, read from the place files the app ships: a province or a city or district
+// of the area list (its six-digit division code), a street of the four-level file. The file gives streets
+// no codes, so a street's code is its district's code and its place in the district's list, from 001:
+// nine digits, which every code above it starts.
+
+interface AreaFile {
+  [provinceCode: string]: { title: string }
+}
+
+let provinces: Map<string, string> | null = null
+
+function provinceCodes(): Map<string, string> {
+  if (provinces) return provinces
+  const file = JSON.parse(readFileSync(new URL('../../../app/data/area.json', import.meta.url), 'utf8')) as AreaFile
+  provinces = new Map(Object.entries(file).map(([code, province]) => [province.title, code]))
+  return provinces
+}
+
+/** The province's code, or null when the area list has no such province. */
+export function provinceRegion(title: string): string | null {
+  return provinceCodes().get(title) ?? null
+}
+
+/** "浙江省 杭州市 西湖区" → 330106; "广东省 东莞市 其他（县/区）" → the city's 441900; null when the sheet cannot write it. */
+export function cityRegion(text: string): string | null {
+  if (!isAreaText(text)) return null
+  const [province, city, district] = text.split(' ')
+  return regionCodeOf({ province, city, district: district === otherDistricts ? '' : district, street: '' }) || null
+}
+
+type Cascade = Map<string, Map<string, Map<string, string[]>>>
+let cascade: Cascade | null = null
+
+// The cascade's prompts are no place.
+const prompts = new Set(['请选择省份', '请选择城市', '请选择区域', '请选择街道'])
+
+function cascadeTree(): Cascade {
+  if (cascade) return cascade
+  const xml = readFileSync(new URL('../../../app/data/address.xml', import.meta.url), 'utf8')
+  const tree: Cascade = new Map()
+  let cities: Map<string, Map<string, string[]>> | undefined
+  let districts: Map<string, string[]> | undefined
+  let streets: string[] | undefined
+  // Every element sits inside the one before it, so a plain scan rebuilds the tree.
+  for (const [, tag, name] of xml.matchAll(/<(province|city|county|street) name="([^"]*)"/g)) {
+    if (prompts.has(name)) continue
+    if (tag === 'province') tree.set(name, (cities = new Map()))
+    else if (tag === 'city') cities?.set(name, (districts = new Map()))
+    else if (tag === 'county') districts?.set(name, (streets = []))
+    else streets?.push(name)
+  }
+  cascade = tree
+  return tree
+}
+
+/** Whether a drop-down's value chooses nothing: empty, or the cascade's prompt. */
+export function choosesNothing(name: string): boolean {
+  return name === '' || prompts.has(name)
+}
+
+/** The street's nine-digit code from the cascade's four names; null when the file has no such street. */
+export function streetRegion(province: string, city: string, district: string, street: string): string | null {
+  if ([province, city, district, street].some(choosesNothing)) return null
+  const position = cascadeTree().get(province)?.get(city)?.get(district)?.indexOf(street) ?? -1
+  const districtCode = regionCodeOf({ province, city, district, street })
+  if (position < 0 || !/^\d{6}$/.test(districtCode)) return null
+  return `${districtCode}${String(position + 1).padStart(3, '0')}`
+}
+
+/** A shop's street code from the names its application gave; '' when they name no street of the file. */
+export function shopStreetCode(area: { province: string; city: string; district: string; street: string }): string {
+  return streetRegion(area.province, area.city, area.district, area.street) ?? ''
+}
