@@ -1,6 +1,8 @@
 import { defineAsyncComponent } from 'vue'
 import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
+import { shopOrderInfoCtrl } from './merchant/shopOrderInfoCtrl'
+import { shopOrderListCtrl } from './merchant/shopOrderListCtrl'
 import { shopsOrderInfoCtrl } from './orderInfo/shopsOrderInfoCtrl'
 import { orderhxCtrl } from './orderList/orderhxCtrl'
 import { createPayment, paymentUser } from './payment/services'
@@ -18,6 +20,10 @@ const ScanOrderInfoView = defineAsyncComponent(() => import('./orderInfo/ScanOrd
 const ShopPayView = defineAsyncComponent(() => import('./payment/ShopPayView.vue'))
 const UserPayView = defineAsyncComponent(() => import('./scanPay/UserPayView.vue'))
 const BalancePayView = defineAsyncComponent(() => import('./scanPay/BalancePayView.vue'))
+// The merchant's handling of the shop's orders.
+const ShopOrderListView = defineAsyncComponent(() => import('./merchant/ShopOrderListView.vue'))
+const MyOrderInfoView = defineAsyncComponent(() => import('./merchant/MyOrderInfoView.vue'))
+const MyReportInfoView = defineAsyncComponent(() => import('./merchant/MyReportInfoView.vue'))
 
 const orderScreen = (view: ScreenModule['view']): ScreenModule<ScreenDeps> => ({
   view,
@@ -29,6 +35,16 @@ const payScreen: ScreenModule<ScreenDeps> = {
   create: (deps) => shopPayCtrl({ ...deps, Payment: createPayment(deps), Order: createOrder(deps), User: paymentUser(deps) }),
 }
 
+const shopOrderList: ScreenModule<ScreenDeps> = {
+  view: ShopOrderListView,
+  create: (deps) => shopOrderListCtrl({ ...deps, Order: createOrder(deps) }),
+}
+
+const shopOrderInfo = (view: ScreenModule['view']): ScreenModule<ScreenDeps> => ({
+  view,
+  create: (deps) => shopOrderInfoCtrl({ ...deps, Order: createOrder(deps) }),
+})
+
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'my.my-order': { view: OrderListView, create: (deps) => orderhxCtrl({ ...deps, Order: createOrder(deps) }) },
   'shops.orderInfo': orderScreen(OrderInfoView),
@@ -38,5 +54,10 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'shops.pay': payScreen,
   'shops.credit': payScreen,
   'user.pay': { view: UserPayView, create: (deps) => userPayCtrl({ ...deps, Shop: payShop(deps), Order: createOrder(deps) }) },
+  'shops.orderList': shopOrderList,
+  'shops.scanOrder': shopOrderList,
+  'shops.reportOrder': shopOrderList,
+  'my.myorderinfo': shopOrderInfo(MyOrderInfoView),
+  'my.myreportinfo': shopOrderInfo(MyReportInfoView),
   'user.balancePay': { view: BalancePayView, create: (deps) => balancePayCtrl({ ...deps, User: walletUser(deps), Order: createOrder(deps) }) },
 }

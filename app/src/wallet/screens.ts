@@ -2,9 +2,9 @@ import { defineAsyncComponent } from 'vue'
 import { createUser } from '../accounts/services'
 import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
+import { createApply } from '../merchant/services'
 import { consumeCtrl, moneydetailCtrl, moneyscoreCtrl } from './ledgers/ledgerCtrl'
 import { sumBusinessCtrl } from './ledgers/sumBusinessCtrl'
-import { merchantApply } from './my/merchantApply'
 import { myCtrl } from './my/myCtrl'
 import { userRepoCtrl } from './repo/userRepoCtrl'
 import { userRepoInfoCtrl } from './repo/userRepoInfoCtrl'
@@ -31,7 +31,7 @@ const MySuperiorView = defineAsyncComponent(() => import('./team/MySuperiorView.
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'tab.hxmyhx': {
     view: MyView,
-    create: (deps) => myCtrl({ ...deps, User: createUser(deps), Mc: walletMc(deps), Apply: merchantApply(deps) }),
+    create: (deps) => myCtrl({ ...deps, User: createUser(deps), Mc: walletMc(deps), Apply: createApply(deps) }),
   },
   'my.balanemoney': { view: BalanemoneyView, create: (deps) => balanemoneyCtrl({ ...deps, User: walletUser(deps) }) },
   'user.balanceGive': { view: BalanceGiveView, create: (deps) => balanceGiveCtrl({ ...deps, User: walletUser(deps) }) },

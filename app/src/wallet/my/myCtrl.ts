@@ -6,9 +6,9 @@ import { useSheetBack } from '../../core/overlays'
 import { alertPopup } from '../../core/popups'
 import { globalInfo } from '../../core/session'
 import { CAMERA_SCAN_FAILED, scanCodeCamera, scanCodePhoto } from '../../orders/scanPay/scanCode'
+import type { ApplyService } from '../../merchant/services'
 import type { Platform } from '../../platform/types'
 import type { MemberCounters, walletMc } from '../services'
-import type { MerchantApply } from './merchantApply'
 
 type UserService = ReturnType<typeof createUser>
 
@@ -21,7 +21,7 @@ interface MyDeps {
     'getBalance' | 'isShowSumBusiness' | 'getHideBindApply' | 'recomCode' | 'getOtherPrice' | 'getMysuperior' | 'getMessagePush'
   >
   Mc: Pick<ReturnType<typeof walletMc>, 'getMy'>
-  Apply: Pick<MerchantApply, 'applyInit' | 'getApply'>
+  Apply: Pick<ApplyService, 'applyInit' | 'getApply'>
   /** the one-button alert; tests answer it themselves */
   alert?: (text: string) => Promise<void>
 }
