@@ -109,15 +109,27 @@ export const sumofbusiness = defineEndpoint({
     const sever: Record<string, number> = {}
     const user: Record<string, number> = {}
     let allPrice = 0
+    // Each shop's turnover summed once into its city, district and street, so that an agent's is one look-up.
+    const byRegion = new Map<string, number>()
+    const addToRegion = (code: string, amount: number) => byRegion.set(code, (byRegion.get(code) ?? 0) + amount)
     for (const shop of shops) {
       const turnover = Number(shop.turnover)
       allPrice += turnover
       addTo(user, shop.title, shop.id, turnover)
+      if (/^\d{6}$/.test(shop.region_code)) {
+        addToRegion(shop.region_code.slice(0, 4), turnover)
+        addToRegion(shop.region_code, turnover)
+      }
+      if (shop.street_code !== '') addToRegion(shop.street_code, turnover)
     }
+    const regionTurnover = (prefix: string) =>
+      [4, 6, 9].includes(prefix.length)
+        ? (byRegion.get(prefix) ?? 0)
+        : shops.filter((shop) => shopIn(shop, prefix)).reduce((sum, shop) => sum + Number(shop.turnover), 0)
     for (const agent of agents) {
       const prefix = regionPrefix(agent.region_code)
       if (!inRegion(prefix, prefixes)) continue
-      const turnover = shops.filter((shop) => shopIn(shop, prefix)).reduce((sum, shop) => sum + Number(shop.turnover), 0)
+      const turnover = regionTurnover(prefix)
       addTo(agent.kind === 'city' ? city : sever, agent.nickname || maskedMobile(agent.mobile), agent.id, turnover)
     }
     return ok({
