@@ -34,6 +34,13 @@ describe('商家中心', () => {
     expect([view.find('.shop-centre__gold').text(), view.find('.shop-centre__unsettled').text()]).toEqual(['我的金元宝：12.50', '货款未结算金额：90.00元'])
   })
 
+  it('should ask for the member\'s own shop when the record predates the approval, and keep its id', async () => {
+    globalInfo.user = { uid: 7, isShop: 0 }
+    const { server } = await centre({ code: 0, msg: '', data: { id: 31, title: '桂花小馆' } })
+    expect(server.seen[0].query.spid).toBeUndefined()
+    expect(globalInfo.user.isShop).toBe(31)
+  })
+
   it('should show 0 gold for a summary without shopUnit', async () => {
     const { view } = await centre({ code: 0, msg: '', data: { title: '桂花小馆', tixianmoney: '0.00' } })
     expect(view.find('.shop-centre__gold').text()).toBe('我的金元宝：0')

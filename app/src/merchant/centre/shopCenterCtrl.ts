@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { orZero } from '../../core/format'
 import type { Navigator } from '../../core/navigator/navigator'
+import { updateMember } from '../../accounts/profile/member'
 import { globalInfo } from '../../core/session'
 import type { MerchantShopService, ShopSummary } from '../services'
 
@@ -26,8 +27,13 @@ const text = (value: unknown) => (value == null ? '' : String(value))
 export function shopCenterCtrl({ nav, Shop }: ShopCenterDeps) {
   const state = reactive({ shop: {} as ShopSummary })
 
-  void Shop.getShops(globalInfo.user.isShop).then((shop) => {
-    if (shop && typeof shop === 'object') state.shop = shop
+  // A record kept from before the approval still says 0: the server then names the member's own shop,
+  // and the record learns its id.
+  const known = Number(globalInfo.user.isShop) > 0
+  void Shop.getShops(known ? globalInfo.user.isShop : undefined).then((shop) => {
+    if (!shop || typeof shop !== 'object') return
+    state.shop = shop
+    if (!known && (typeof shop.id === 'number' || typeof shop.id === 'string')) updateMember({ isShop: shop.id })
   })
 
   const opens = {
