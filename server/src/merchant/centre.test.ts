@@ -5,6 +5,7 @@ import { readPayeeCode } from '../../../app/src/orders/payeeCode.ts'
 import { admin, adminOk, Members, type Buyer } from '../orders/testOrders.ts'
 import { alipayOrder, sandboxPay, scanOrder } from '../payments/testPayments.ts'
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
+import { demoMerchantMobile, seedMerchantDemo } from './demo.ts'
 import { applyCall, approvedMerchant } from './testMerchant.ts'
 
 interface ShopSummary {
@@ -156,6 +157,24 @@ describe.each(testDatabases)('the merchant centre on $name', (database) => {
     it('should refuse a member who is no merchant', async () => {
       expect(await applyCall(server, await members.create(), 'getQrcode')).toEqual({ code: 1, msg: '您还不是商家', data: null })
     })
+  })
+})
+
+describe.each(testDatabases)('the demo merchant on $name', (database) => {
+  it('should sign in with the demo password to the centre of demo shop 1, seeded once', async () => {
+    const server = await startTestServer(database)
+    try {
+      await seedMerchantDemo(server.app.db, server.settings.demoPassword, server.app.now())
+      // Seeded once: a second run leaves the shop with its merchant.
+      await seedMerchantDemo(server.app.db, server.settings.demoPassword, server.app.now())
+      const token = await server.signIn(demoMerchantMobile, server.settings.demoPassword)
+      const merchant = { id: 0, mobile: demoMerchantMobile, token }
+      expect(await applyCall(server, merchant, 'applyfor')).toMatchObject({ code: 2, data: 1 })
+      expect((await server.call('users', 'getShopsInfo', { spid: 1 }, { method: 'GET', token })).data).toMatchObject({ id: 1, title: '老街坊小馆（滨江店）' })
+      expect((await server.call('users', 'count', {}, { token })).data).toMatchObject({ isShop: 1 })
+    } finally {
+      await server.close()
+    }
   })
 })
 
