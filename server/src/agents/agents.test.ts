@@ -78,6 +78,15 @@ describe.each(testDatabases)('the agent programme on $name', (database) => {
       expect((await submit(second, 'applyServe', { data: '福建省 福州市 鼓楼区 鼓西街道' })).code).toBe(0)
     })
 
+    it('should let one of several members applying at once for a region through', async () => {
+      const applicants = await Promise.all([1, 2, 3, 4, 5, 6].map(() => members.create()))
+      const replies = await Promise.all(applicants.map((member) => submit(member, 'applyServe', { data: '福建省 福州市 鼓楼区 温泉街道' })))
+      expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1)
+      expect(new Set(replies.filter((reply) => reply.code !== 0).map((reply) => reply.msg))).toEqual(new Set(['该地区的业务中心申请正在审核中，请选择其他地区']))
+      const stored = await db().selectFrom('agent_applications').select('id').where('region_code', '=', (await applicationsOf(applicants[replies.findIndex((reply) => reply.code === 0)]))[0].region_code).execute()
+      expect(stored).toHaveLength(1)
+    })
+
     it('should take a city without districts as the business centre’s region', async () => {
       const member = await members.create()
       expect((await submit(member, 'applyCity', { city: '广东省 东莞市 其他（县/区）' })).code).toBe(0)
@@ -199,6 +208,27 @@ describe.each(testDatabases)('the agent programme on $name', (database) => {
       expect(await silverOf(elsewhere)).toEqual([])
       const ledger = (await get(street, 'rebateList')).data as { list: { role: string; price: string }[] }
       expect(ledger.list[0]).toMatchObject({ role: '区域奖励', price: '4.50' })
+    })
+
+    it('should reward the street agent of an operator’s shop given its street, and refuse a street the district lacks', async () => {
+      const added = await adminOk(server, 'add-shop', '--title', '西溪茶馆', '--category', '1', '--rebate', '10', '--lat', '30.27', '--lng', '120.08', '--region', '330106', '--street', '蒋村街道')
+      const shopId = Number(/shop (\d+)/.exec(added)![1])
+      expect((await admin(server, 'edit-shop', '--id', String(shopId), '--street', '外滩街道')).output).toContain('no street "外滩街道" in district 330106')
+      const street = await agent('applyServe', `${westLake} 蒋村街道`)
+      const buyer = await members.create()
+      await completeConsumption(db(), { orderId: nextOrder++, memberId: buyer.id, shopId, amount: 20000, rebateRate: 10, paidThroughPlatform: false }, server.app.now())
+      expect(await silverOf(street)).toEqual([{ kind: '区域奖励', amount: 60 }])
+      expect((await get(street, 'sumofbusiness')).data).toMatchObject({ allPrice: '200.00', level: 3, user: { 西溪茶馆: '200.00' } })
+    })
+
+    it('should find and repair a shop’s kept turnover that parted from its consumptions', async () => {
+      expect(await adminOk(server, 'check-turnover')).toBe('every shop’s turnover agrees with its consumptions')
+      const [kept] = await db().selectFrom('shop_turnover').selectAll().orderBy('shop_id').limit(1).execute()
+      await db().updateTable('shop_turnover').set({ amount: Number(kept.amount) + 1 }).where('shop_id', '=', kept.shop_id).execute()
+      const found = await admin(server, 'check-turnover')
+      expect(found).toMatchObject({ ok: false, output: expect.stringContaining(`shop ${kept.shop_id}: kept`) })
+      expect(await adminOk(server, 'check-turnover', '--repair')).toContain('1 shops repaired')
+      expect(await adminOk(server, 'check-turnover')).toBe('every shop’s turnover agrees with its consumptions')
     })
 
     it('should sum each level’s region with the agents and merchants under it', async () => {

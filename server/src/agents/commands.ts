@@ -1,8 +1,11 @@
 import { z } from 'zod'
 import { UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { inTransaction, type Database } from '../core/database.ts'
+import { fenToText } from '../core/money.ts'
 import { writeOperatorSettings } from '../core/operatorSettings.ts'
 import { agentKinds } from './kinds.ts'
 import { approveAgentApplication, rejectAgentApplication } from './review.ts'
+import '../wallet/turnover.ts'
 import './rewards.ts'
 import type { AgentApplicationStatus } from './tables.ts'
 import './tables.ts'
@@ -42,6 +45,19 @@ function time(unixSeconds: number | null): string {
 }
 
 const quoted = (text: string) => JSON.stringify(text)
+
+/** Shops whose kept turnover is not the sum of their consumption rows. */
+async function turnoverDifferences(db: Database): Promise<{ shopId: number; kept: number; consumed: number }[]> {
+  const consumed = await db.selectFrom('consumptions').select((eb) => ['shop_id', eb.fn.sum<number>('order_price').as('amount')]).groupBy('shop_id').execute()
+  const kept = await db.selectFrom('shop_turnover').select(['shop_id', 'amount']).execute()
+  const byShop = new Map<number, { kept: number; consumed: number }>()
+  for (const row of consumed) byShop.set(row.shop_id, { kept: 0, consumed: Number(row.amount) })
+  for (const row of kept) byShop.set(row.shop_id, { kept: Number(row.amount), consumed: byShop.get(row.shop_id)?.consumed ?? 0 })
+  return [...byShop]
+    .filter(([, sums]) => sums.kept !== sums.consumed)
+    .map(([shopId, sums]) => ({ shopId, ...sums }))
+    .sort((a, b) => a.shopId - b.shopId)
+}
 
 export const agentsCommands: AdminCommand[] = [
   {
@@ -104,6 +120,28 @@ export const agentsCommands: AdminCommand[] = [
         .execute()
       if (rows.length === 0) return 'no agents'
       return rows.map((row) => `${row.kind} ${row.region_code} ${row.mobile} since ${time(Number(row.created_at))}`).join('\n')
+    },
+  },
+  {
+    name: 'check-turnover',
+    usage: '[--repair]',
+    summary: 'compare each shop’s kept turnover (users/sumofbusiness) with the sum of its consumptions; --repair sets it to that sum',
+    options: { repair: { type: 'boolean' } },
+    async run(input, app) {
+      const differences = await turnoverDifferences(app.db)
+      if (differences.length === 0) return 'every shop’s turnover agrees with its consumptions'
+      const lines = differences.map((row) => `shop ${row.shopId}: kept ${fenToText(row.kept)}, consumptions ${fenToText(row.consumed)}`)
+      if (input.values.repair !== true) throw new Error(`${differences.length} shops disagree\n${lines.join('\n')}`)
+      await inTransaction(app.db, async (trx) => {
+        for (const row of differences) {
+          await trx
+            .insertInto('shop_turnover')
+            .values({ shop_id: row.shopId, amount: row.consumed })
+            .onConflict((conflict) => conflict.column('shop_id').doUpdateSet({ amount: row.consumed }))
+            .execute()
+        }
+      })
+      return `${differences.length} shops repaired\n${lines.join('\n')}`
     },
   },
   {

@@ -75,3 +75,22 @@ export function streetRegion(province: string, city: string, district: string, s
 export function shopStreetCode(area: { province: string; city: string; district: string; street: string }): string {
   return streetRegion(area.province, area.city, area.district, area.street) ?? ''
 }
+
+let byDistrictCode: Map<string, string[]> | null = null
+
+/** The street's nine-digit code from its district's code and its name, as the operator names a shop's street; null when unknown. */
+export function streetCodeIn(districtCode: string, street: string): string | null {
+  if (!byDistrictCode) {
+    byDistrictCode = new Map()
+    for (const [province, cities] of cascadeTree()) {
+      for (const [city, districts] of cities) {
+        for (const [district, streets] of districts) {
+          const code = regionCodeOf({ province, city, district, street: '' })
+          if (/^\d{6}$/.test(code) && !byDistrictCode.has(code)) byDistrictCode.set(code, streets)
+        }
+      }
+    }
+  }
+  const position = byDistrictCode.get(districtCode)?.indexOf(street) ?? -1
+  return position < 0 ? null : `${districtCode}${String(position + 1).padStart(3, '0')}`
+}

@@ -36,8 +36,10 @@ function regionsOf(regionCode: string, street: string): Record<AgentKind, string
 }
 
 export const regionalRewards: ConsumptionReward = async (db, consumption: CompletedConsumption) => {
-  if (!/^\d{6}$/.test(consumption.regionCode) || consumption.rebate <= 0) return []
+  if (!/^\d{6}$/.test(consumption.regionCode)) return []
+  // Looked up even when nothing is granted: the street's turnover reads the shop's street.
   const regions = regionsOf(consumption.regionCode, await streetOf(db, consumption.shopId))
+  if (consumption.rebate <= 0) return []
   const agents = await db
     .selectFrom('agent_roles')
     .select(['member_id', 'kind', 'region_code'])

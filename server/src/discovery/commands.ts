@@ -4,6 +4,7 @@ import { UsageError, type AdminCommand, type CommandInput } from '../core/adminC
 import type { AppContext } from '../core/context.ts'
 import { inTransaction } from '../core/database.ts'
 import { filesDirOf, storePicture } from '../core/files.ts'
+import { streetCodeIn } from '../agents/places.ts'
 import { convertPosition, type CoordinateSystem } from './mapCoordinates.ts'
 
 // Operator commands for the catalogue. Their options are checked with the same bounds as the endpoints'
@@ -62,6 +63,7 @@ const shopShape = {
   lng: degrees(180),
   coords: z.enum(['wgs84', 'gcj02', 'bd09']),
   region: z.string().regex(/^(\d{6})?$/),
+  street: optionalText(60),
   logo: file,
   pictures: file,
   banner: file,
@@ -75,9 +77,26 @@ const shopShape = {
 }
 const shopOptions = options(Object.keys(shopShape))
 const shopUsage =
-  '--title T --category ID --rebate R --lat LAT --lng LNG [--coords wgs84|gcj02|bd09] [--area "浙江省杭州市西湖区"] [--address A] [--tel T] [--region CODE] [--logo FILE] [--pictures FILE,FILE] [--banner FILE] [--home on|off] [--home-sort N] [--balance on|off] [--likes N] [--rating 1-5]'
+  '--title T --category ID --rebate R --lat LAT --lng LNG [--coords wgs84|gcj02|bd09] [--area "浙江省杭州市西湖区"] [--address A] [--tel T] [--region CODE [--street 西溪街道]] [--logo FILE] [--pictures FILE,FILE] [--banner FILE] [--home on|off] [--home-sort N] [--balance on|off] [--likes N] [--rating 1-5]'
 
-async function shopValues(app: AppContext, values: ReturnType<typeof check<typeof shopShape>>, current?: { lat: number; lng: number }) {
+/** The street a service centre's region goes by: a street of the shop's district in the four-level place file. */
+function streetCode(values: { region?: string; street?: string }, current?: { region_code: string; street_code: string }): { street_code: string } | undefined {
+  const region = values.region ?? current?.region_code ?? ''
+  if (values.street === undefined) {
+    // A new district leaves the old street behind.
+    return current && values.region !== undefined && !current.street_code.startsWith(region) ? { street_code: '' } : undefined
+  }
+  if (values.street === '') return { street_code: '' }
+  const code = streetCodeIn(region, values.street)
+  if (!code) throw new UsageError(region ? `no street "${values.street}" in district ${region}` : '--street needs the shop’s --region')
+  return { street_code: code }
+}
+
+async function shopValues(
+  app: AppContext,
+  values: ReturnType<typeof check<typeof shopShape>>,
+  current?: { lat: number; lng: number; region_code: string; street_code: string },
+) {
   if (values.category !== undefined) {
     const category = await app.db.selectFrom('shop_categories').select('id').where('id', '=', values.category).executeTakeFirst()
     if (!category) throw new UsageError(`no shop category ${values.category} (see the ids of home/category)`)
@@ -99,6 +118,7 @@ async function shopValues(app: AppContext, values: ReturnType<typeof check<typeo
     ...(values.address !== undefined && { address: values.address }),
     ...(values.tel !== undefined && { tel: values.tel.trim() }),
     ...(values.region !== undefined && { region_code: values.region }),
+    ...streetCode(values, current),
     ...(position && { lat: position.lat, lng: position.lng }),
     ...(values.home !== undefined && { show_in_home: values.home }),
     ...(values['home-sort'] !== undefined && { home_sort: values['home-sort'] }),
@@ -189,6 +209,7 @@ export const discoveryCommands: AdminCommand[] = [
           pictures: fields.pictures ?? '[]',
           area_text: fields.area_text ?? '',
           region_code: fields.region_code ?? '',
+          street_code: fields.street_code ?? '',
           address: fields.address ?? '',
           tel: fields.tel ?? '',
           popularity_image: fields.popularity_image ?? '',
@@ -211,7 +232,7 @@ export const discoveryCommands: AdminCommand[] = [
     options: shopOptions,
     async run(input, app) {
       const values = check(shopShape, input, ['id'])
-      const shop = await app.db.selectFrom('shops').select(['id', 'lat', 'lng']).where('id', '=', values.id!).executeTakeFirst()
+      const shop = await app.db.selectFrom('shops').select(['id', 'lat', 'lng', 'region_code', 'street_code']).where('id', '=', values.id!).executeTakeFirst()
       if (!shop) throw new UsageError(`no shop ${values.id}`)
       const changes = await shopValues(app, values, shop)
       if (Object.keys(changes).length === 0) throw new UsageError('give something to change')
