@@ -185,7 +185,10 @@ describe.each(testDatabases)('the merchant’s orders on $name', (database) => {
       expect((await orderCall(server, merchant, 'getInfo', { id }, 'GET')).data).toMatchObject({ status: 1 })
       expect((await balancesOf(db(), buyer.id)).gold).toBe(0)
 
-      expect(await adminOk(server, 'confirm-report', '--order', orderId)).toBe(`report ${orderId} confirmed`)
+      // The platform's step sent twice at once completes the report once.
+      const outcomes = await Promise.all([1, 2].map(() => admin(server, 'confirm-report', '--order', orderId)))
+      expect(outcomes.filter((outcome) => outcome.ok)).toEqual([{ ok: true, output: `report ${orderId} confirmed` }])
+      expect(outcomes.filter((outcome) => !outcome.ok)).toEqual([{ ok: false, output: expect.stringMatching(/^failed: 报单(已完成|状态已变化，请刷新后重试)$/) }])
       expect(await admin(server, 'confirm-report', '--order', orderId)).toEqual({ ok: false, output: 'failed: 报单已完成' })
       expect(await orderCall(server, merchant, 'shopConfirm', { orderId, shopVoucher: voucher })).toEqual({ code: 1, msg: '报单已完成', data: null })
       expect(await consumptionsOf(orderId)).toEqual([{ order_price: 10000, rebate_rate: 15 }])
