@@ -47,7 +47,7 @@ test('a member applies for a business centre, the operator approves it, and a pu
   await page.goto('/apply/type')
   await screen(page, 'apply-type').locator('.apply-type__entry', { hasText: '申请成为商务中心' }).tap()
   await expect(page).toHaveURL(/\/apply\/wait$/)
-  await expect(screen(page, 'apply-wait')).toContainText('申请信息正在审核中......')
+  await expect(screen(page, 'review-wait')).toContainText('申请信息正在审核中......')
 
   const listed = admin('list-agent-applications').split('\n').find((line) => line.includes(agent))
   expect(listed).toContain('浙江省 杭州市 西湖区')

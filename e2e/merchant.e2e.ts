@@ -93,8 +93,8 @@ test('a member applies, pays the fee at the sandbox cashier, is approved by the 
   // Paid: the application waits for the operator.
   await myEntry(page, '商家申请').tap()
   await expect(page).toHaveURL(/\/shop\/wait$/)
-  await expect(screen(page, 'merchant-wait')).toContainText('商家申请信息正在审核中......')
-  await screen(page, 'merchant-wait').locator('.van-nav-bar__left').tap()
+  await expect(screen(page, 'review-wait')).toContainText('商家申请信息正在审核中......')
+  await screen(page, 'review-wait').locator('.van-nav-bar__left').tap()
   await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
 
   const listed = admin('list-merchant-applications', '--status', 'review').split('\n').find((line) => line.includes(merchant.mobile))

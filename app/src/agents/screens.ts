@@ -2,19 +2,17 @@ import { defineAsyncComponent } from 'vue'
 import { Area } from '../core/area/services'
 import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
-import { applyRejectScreen } from '../merchant/screens'
+import { applyRejectScreen, applyWaitScreen } from '../merchant/screens'
 import { walletUser } from '../wallet/services'
 import { belondCtrl } from './affiliation/belondCtrl'
 import { applyCityCtrl, applyProvinceCtrl } from './apply/applyAreaCtrl'
 import { applyKnowCtrl } from './apply/applyKnowCtrl'
 import { applyServeCtrl } from './apply/applyServeCtrl'
 import { applyTypeCtrl } from './apply/applyTypeCtrl'
-import { applyWaitCtrl } from './apply/applyWaitCtrl'
 import { agentApply, agentTerms, agentUser } from './services'
 
 const ApplyTypeView = defineAsyncComponent(() => import('./apply/ApplyTypeView.vue'))
 const ApplyKnowView = defineAsyncComponent(() => import('./apply/ApplyKnowView.vue'))
-const ApplyWaitView = defineAsyncComponent(() => import('./apply/ApplyWaitView.vue'))
 const ApplyAreaView = defineAsyncComponent(() => import('./apply/ApplyAreaView.vue'))
 const ApplyServeView = defineAsyncComponent(() => import('./apply/ApplyServeView.vue'))
 const BelondView = defineAsyncComponent(() => import('./affiliation/BelondView.vue'))
@@ -30,7 +28,7 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
     create: (deps) => applyTypeCtrl({ ...deps, User: { ...walletUser(deps), ...agentUser(deps) }, Apply: agentApply(deps) }),
   },
   'apply.know': { view: ApplyKnowView, create: (deps) => applyKnowCtrl({ ...deps, aboutUs: agentTerms(deps) }) },
-  'apply.wait': { view: ApplyWaitView, create: (deps) => applyWaitCtrl(deps) },
+  'apply.wait': applyWaitScreen,
   'apply.reject': applyRejectScreen,
   'apply.province': { view: ApplyAreaView, create: (deps) => applyProvinceCtrl({ ...deps, Area, Apply: agentApply(deps) }) },
   'apply.city': businessCentre,

@@ -9,7 +9,7 @@ import { shopQrcodeCtrl } from './centre/shopQrcodeCtrl'
 import { applyPayCtrl } from './fee/applyPayCtrl'
 import { isApplyCtrl } from './fee/isApplyCtrl'
 import { applyRejectCtrl } from './review/applyRejectCtrl'
-import { shopsWaitCtrl } from './review/shopsWaitCtrl'
+import { reviewWaitCtrl, shopsWaitCtrl } from './review/shopsWaitCtrl'
 import { createApply, merchantAgreement, merchantShop } from './services'
 
 const ApplyView = defineAsyncComponent(() => import('./apply/ApplyView.vue'))
@@ -22,6 +22,11 @@ const ShopQrcodeView = defineAsyncComponent(() => import('./centre/ShopQrcodeVie
 
 /** "申请被拒绝", shared with the agents' applications, which register it among theirs */
 export const applyRejectScreen: ScreenModule<ScreenDeps> = { view: RejectView, create: (deps) => applyRejectCtrl(deps) }
+// An agent application under review.
+export const applyWaitScreen: ScreenModule<ScreenDeps> = {
+  view: WaitView,
+  create: (deps) => reviewWaitCtrl(deps, { title: '等待审核', heading: '申请信息正在审核中......' }),
+}
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'user.apply': {
