@@ -69,7 +69,8 @@ describe.each(testDatabases)('merchant applications on $name', (database) => {
     expect(await adminOk(server, 'reject-merchant-application', '--id', String(id), '--reason', '营业执照不清晰<br>请重新上传')).toBe(`application ${id} rejected`)
     expect(await admin(server, 'approve-merchant-application', '--id', String(id))).toEqual({ ok: false, output: `failed: application ${id} cannot be reviewed: it was rejected already` })
 
-    expect(await applyCall(server, member, 'applyfor')).toEqual({ code: 302, msg: '您的商家申请未通过审核', data: '营业执照不清晰<br>请重新上传' })
+    // The reason is kept as the member's app renders it: the same markup, written out cleanly.
+    expect(await applyCall(server, member, 'applyfor')).toEqual({ code: 302, msg: '您的商家申请未通过审核', data: '营业执照不清晰<br />请重新上传' })
     // "前去申请" opens the form in reply mode, which asks with statusCheck.
     expect(await applyCall(server, member, 'applyfor', { type: 'statusCheck' })).toMatchObject({ code: 0, data: { category: lists.category } })
     await payFee(server, member, await submitApplication(server, member, { shopName: '梧桐咖啡二店' }))
@@ -115,6 +116,18 @@ describe.each(testDatabases)('merchant applications on $name', (database) => {
     expect(shop).toMatchObject({ member_id: member.id, region_code: '330106', address: '西溪街道文三路90号', tel: '13700000001', open: 1 })
     const signedIn = await server.call('auth', 'login', { mobile: member.mobile, password: 'order-pass-1' }, { method: 'POST' })
     expect(signedIn.data).toMatchObject({ isShop: shopId })
+  })
+
+  it('should show the member a rejection reason without anything that runs', async () => {
+    const member = await members.create()
+    await payFee(server, member, await submitApplication(server, member))
+    const id = String(await applicationIdOf(server, member))
+    expect(await admin(server, 'reject-merchant-application', '--id', id, '--reason', '<script>alert(1)</script>')).toEqual({
+      ok: false,
+      output: 'failed: the reason is empty once its markup is cleaned',
+    })
+    await adminOk(server, 'reject-merchant-application', '--id', id, '--reason', '<p onclick="steal()">营业执照不清晰</p><script>alert(1)</script><a href="javascript:alert(1)">重新上传</a>')
+    expect(await applyCall(server, member, 'applyfor')).toEqual({ code: 302, msg: '您的商家申请未通过审核', data: '<p>营业执照不清晰</p><a rel="noopener noreferrer">重新上传</a>' })
   })
 
   it('should keep the identity card and licence photos out of the served files', async () => {

@@ -1,6 +1,7 @@
 import { notifyMember } from '../accounts/notices.ts'
 import { inTransaction, type Database } from '../core/database.ts'
 import type { Position } from '../discovery/places/places.ts'
+import { sanitizeDescription } from '../orders/markup.ts'
 import { areaText, positionOf } from './areas.ts'
 import './tables.ts'
 import type { ApplicationRow, ApplicationStatus } from './tables.ts'
@@ -69,9 +70,12 @@ export async function approveApplication(db: Database, id: number, approval: App
   })
 }
 
+/** The reason is shown to the member as markup: kept to the tags that only format, like a goods description. */
 export async function rejectApplication(db: Database, id: number, reason: string, now: number): Promise<ApplicationRow> {
+  const shown = sanitizeDescription(reason).trim()
+  if (shown === '') throw new Error('the reason is empty once its markup is cleaned')
   return inTransaction(db, async (trx) => {
-    const application = await claim(trx, id, { status: 'rejected', reason, reviewed_at: now })
+    const application = await claim(trx, id, { status: 'rejected', reason: shown, reviewed_at: now })
     await notifyMember(trx, application.member_id, '您的商家申请未通过审核，请在“商家申请”中查看原因并重新申请。', now)
     return application
   })
