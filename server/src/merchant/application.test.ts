@@ -6,11 +6,17 @@ import { filesDirOf } from '../core/files.ts'
 import { admin, adminOk, Members, type Buyer } from '../orders/testOrders.ts'
 import { paymentCall, postNotice, sandboxNotice } from '../payments/testPayments.ts'
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
-import { documentsDirOf } from './documents.ts'
+import { documentsDirOf, photoMaxBytes } from './documents.ts'
 import { applicationForm, applicationIdOf, applyCall, approvedMerchant, dataAddress, payFee, photo, submitApplication } from './testMerchant.ts'
 
 // A PNG signature and header chunk: a picture, but not a JPEG.
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0, 0x90, 0x77, 0x53, 0xde])])
+
+/** The test photo made up to the size given with varied bytes, whose Base64 has its share of + and /. */
+function photoOf(size: number): Buffer {
+  const filler = Buffer.from(Array.from({ length: size - photo.length }, (_, index) => (index * 131 + 7) & 0xff))
+  return Buffer.concat([photo, filler])
+}
 
 function filesUnder(dir: string): string[] {
   try {
@@ -162,7 +168,8 @@ describe.each(testDatabases)('merchant applications on $name', (database) => {
     ['a PNG as the identity card back', { idCardThumbB: dataAddress(png, 'png') }, '法人身份证反面照必须是JPEG图片'],
     ['a PNG labelled as JPEG licence', { businessLicence: dataAddress(png) }, '营业执照必须是JPEG图片'],
     ['text labelled as a JPEG cover', { accordingToTheDoor: dataAddress(Buffer.from('not a picture at all')) }, '图片已损坏或不是图片，请重新选择'],
-    ['a cover of more than 1.5 MB', { accordingToTheDoor: dataAddress(Buffer.concat([photo, Buffer.alloc(1536 * 1024)])) }, '图片不能超过1.5MB，请重新选择'],
+    ['a cover of more than 1.5 MB', { accordingToTheDoor: dataAddress(Buffer.concat([photo, Buffer.alloc(1536 * 1024)])) }, '图片不能超过1.2MB，请重新选择'],
+    ['a licence one byte over the limit', { businessLicence: dataAddress(photoOf(photoMaxBytes + 1)) }, '营业执照不能超过1.2MB，请重新选择'],
     ['an address of the picture instead of the picture', { accordingToTheDoor: 'https://example.test/cover.jpg' }, '商铺封面照必须是JPEG图片'],
     ['the cascade untouched', { birth: '请选择省份 请选择城市 请选择区域 请选择街道' }, '请选择商家地址'],
     ['a district that is not in the city', { birth: '浙江省 杭州市 朝阳区 西溪街道' }, '商家地址不正确，请重新选择'],
@@ -175,6 +182,14 @@ describe.each(testDatabases)('merchant applications on $name', (database) => {
     expect(await applicationsOf(member)).toEqual([])
     expect(stored()).toEqual(before)
     expect(picture.length).toBeGreaterThan(0)
+  })
+
+  it('should take four photos at the limit in one request under the default body limit', async () => {
+    const member = await members.create()
+    const largest = dataAddress(photoOf(photoMaxBytes))
+    expect(largest).toMatch(/\+.*\//)
+    const reply = await applyCall(server, member, 'applyfor', applicationForm({ idCardThumbA: largest, idCardThumbB: largest, businessLicence: largest, accordingToTheDoor: largest }))
+    expect(reply).toMatchObject({ code: 301 })
   })
 
   it('should report a photo missing before the area, in the form’s order', async () => {

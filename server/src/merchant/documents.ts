@@ -12,9 +12,13 @@ import { filesDirOf, filesPrefix, writeStoredFile } from '../core/files.ts'
 // folder beside the served one, for the operator's review only; the cover photo becomes the shop's logo,
 // so it is a stored picture like any other.
 
-/** Four photos must fit one request under the default body limit (8 MB of Base64). */
-export const photoMaxBytes = 1536 * 1024
-const tooLarge = '图片不能超过1.5MB，请重新选择'
+/**
+ * Four photos at this size still fit one request under the default body limit of 8 MB once they are
+ * Base64 and form-encoded (+ and / each take three characters there), so no photo the member is allowed
+ * ends in "请求内容过大".
+ */
+export const photoMaxBytes = Math.floor(1.2 * 1024 * 1024)
+const tooLarge = '图片不能超过1.2MB，请重新选择'
 const longestText = 'data:image/jpeg;base64,'.length + Math.ceil(photoMaxBytes / 3) * 4
 
 /** The form field: absent or empty (refused in its turn), else bounded by the largest photo's text. */
@@ -30,7 +34,7 @@ export interface Photo {
 export function decodePhoto({ label, text }: Photo): Buffer {
   if (text === undefined || text === '') throw new Refusal(`请上传您的${label}！`)
   if (!/^data:image\/jpe?g;base64,/.test(text)) throw new Refusal(`${label}必须是JPEG图片`)
-  const picture = decodePicture(text, photoMaxBytes, `${label}不能超过1.5MB，请重新选择`)
+  const picture = decodePicture(text, photoMaxBytes, `${label}不能超过1.2MB，请重新选择`)
   if (picture.type !== 'jpg') throw new Refusal(`${label}必须是JPEG图片`)
   return picture.bytes
 }
