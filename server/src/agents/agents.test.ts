@@ -54,7 +54,8 @@ describe.each(testDatabases)('the agent programme on $name', (database) => {
 
       const listed = await adminOk(server, 'list-agent-applications')
       expect(listed).toContain(`city (商务中心) ${member.mobile} 浙江省 宁波市 海曙区 (330203)`)
-      await adminOk(server, 'reject-agent-application', '--id', await lastApplicationId(member), '--reason', '<p>资料不全</p>')
+      // Only formatting survives in the reason the member reads.
+      await adminOk(server, 'reject-agent-application', '--id', await lastApplicationId(member), '--reason', '<p onclick="steal()">资料不全<script>steal()</script></p>')
       expect(await applyCall(server, member, 'applyCity')).toEqual({ code: 302, msg: '您的商务中心申请未通过审核', data: '<p>资料不全</p>' })
 
       expect((await submit(member, 'applyCity', { city: '浙江省 宁波市 海曙区' })).code).toBe(0)

@@ -1,5 +1,6 @@
 import { notifyMember } from '../accounts/notices.ts'
 import { inTransaction, type Database } from '../core/database.ts'
+import { sanitizeDescription } from '../orders/markup.ts'
 import { agentKinds } from './kinds.ts'
 import type { AgentApplicationRow, AgentApplicationStatus } from './tables.ts'
 import './tables.ts'
@@ -38,9 +39,12 @@ export async function approveAgentApplication(db: Database, id: number, now: num
   })
 }
 
+/** The reason is shown to the member as markup: kept to the tags that only format. */
 export async function rejectAgentApplication(db: Database, id: number, reason: string, now: number): Promise<AgentApplicationRow> {
+  const shown = sanitizeDescription(reason).trim()
+  if (shown === '') throw new Error('the reason is empty once its markup is cleaned')
   return inTransaction(db, async (trx) => {
-    const application = await claim(trx, id, { status: 'rejected', reason, reviewed_at: now })
+    const application = await claim(trx, id, { status: 'rejected', reason: shown, reviewed_at: now })
     await notifyMember(trx, application.member_id, `您的${agentKinds[application.kind].name}申请未通过审核，请在“业务加盟”中查看原因并重新申请。`, now)
     return application
   })
