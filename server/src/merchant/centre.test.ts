@@ -97,7 +97,8 @@ describe.each(testDatabases)('the merchant centre on $name', (database) => {
     it.each([
       ['another shop’s id', () => ({ spid: 2 }), '商家不存在'],
       ['an id that is no number', () => ({ spid: '1 or 1=1' }), '商家不存在'],
-      ['an id of 100,000 characters', () => ({ spid: '9'.repeat(100_000) }), '请求地址或请求头过长'],
+      ['an id of 21 digits', () => ({ spid: '9'.repeat(21) }), '商家不存在'],
+      ['an id past the header limit', () => ({ spid: '9'.repeat(20_000) }), '请求地址或请求头过长'],
     ])('should refuse %s as the shop', async (_case, params, msg) => {
       expect(await shopsInfo(merchant, params())).toEqual({ code: 1, msg, data: null })
     })

@@ -48,7 +48,7 @@ async function turnover(db: Database, shopId: number, since: number | null): Pro
 export const getShopsInfo = defineEndpoint({
   method: 'GET',
   member: true,
-  params: z.object({ spid: z.string().max(20, { abort: true }).optional(), uid: ignored() }),
+  params: z.object({ spid: z.string().max(20, { error: '商家不存在', abort: true }).optional(), uid: ignored() }),
   async run({ params, member, app, imageUrl }) {
     const shop = await ownShop(app.db, member)
     // The client names the shop from its stored record; any other shop is not this member's to see.

@@ -256,8 +256,8 @@ describe.each(testDatabases)('the merchant’s orders on $name', (database) => {
       ['a voucher of more than 5 MB', 'shopConfirm', 'POST', () => ({ orderId: scan.orderId, shopVoucher: jpegOf(5 * 1024 * 1024) }), '凭证图片不能超过5MB'],
       ['a refusal of a forged id', 'refuse', 'GET', () => ({ id: 99999999, refuseRemark: '不认识' }), '订单不存在'],
       ['a refusal reason of 201 characters', 'refuse', 'GET', () => ({ id: scan.id, refuseRemark: '不'.repeat(201) }), '拒绝原因最多200个字'],
-      // The reason travels in the query of a GET: so long an address is refused before any handler reads it.
-      ['a refusal reason of 100,000 characters', 'refuse', 'GET', () => ({ id: scan.id, refuseRemark: '不'.repeat(100_000) }), '请求地址或请求头过长'],
+      // The reason travels in the query of a GET: an address past the header limit is refused before any handler reads it.
+      ['a refusal reason of 2,000 characters', 'refuse', 'GET', () => ({ id: scan.id, refuseRemark: '不'.repeat(2000) }), '请求地址或请求头过长'],
       ['a refusal reason with a NUL', 'refuse', 'GET', () => ({ id: scan.id, refuseRemark: '不\u0000认识' }), '拒绝原因不能包含特殊字符'],
     ] as const)('should refuse %s clearly and leave the report as it was', async (_case, op, method, params, msg) => {
       const before = vouchers()
