@@ -126,33 +126,45 @@ describe.each(testDatabases)('the merchant centre on $name', (database) => {
       expect((await server.call('shops', 'getShopsInfo', { spid }, { method: 'POST' })).data).toMatchObject({ id: shopId, title: shopName })
     })
 
-    it('should sign the merchant in to the back office with a one-time link, never a password', async () => {
+    const redeem = (mobile: string, ticket: unknown) => server.call('auth', 'ticketLogin', { mobile, ticket }, { method: 'POST' })
+    const refused = { code: 1, msg: '登录码无效或已过期', data: null }
+
+    it('should sign the merchant in to the back office with a one-time code in the place of the password, never the password', async () => {
       const data = await qrcode(merchant)
-      expect(data.shopInfo).toEqual({ loginUrl: expect.stringMatching(/\?ticket=[\w-]{32}$/), username: merchant.mobile, password: '' })
+      expect(data.shopInfo).toEqual({ loginUrl: `${server.url}/auth/login`, username: merchant.mobile, password: expect.stringMatching(/^([A-HJKMNP-Z2-9]{4}-){3}[A-HJKMNP-Z2-9]{4}$/) })
       expect(JSON.stringify(data)).not.toContain('order-pass-1')
-      const ticket = new URL(data.shopInfo.loginUrl).searchParams.get('ticket')!
+      const code = data.shopInfo.password
       const stored = await server.app.db.selectFrom('merchant_sign_in_tickets').selectAll().where('member_id', '=', merchant.id).execute()
       expect(stored).toHaveLength(1)
-      expect(JSON.stringify(stored)).not.toContain(ticket)
+      expect(JSON.stringify(stored)).not.toContain(code.replaceAll('-', ''))
 
-      const redeem = (value: string) => server.call('auth', 'ticketLogin', { ticket: value }, { method: 'POST' })
-      const signedIn = await redeem(ticket)
+      // Another account's mobile does not take it, and does not spend it.
+      expect(await redeem('13800000000', code)).toEqual(refused)
+      // Typed without its dashes, in small letters.
+      const signedIn = await redeem(merchant.mobile, ` ${code.replaceAll('-', '').toLowerCase()} `)
       expect(signedIn).toMatchObject({ code: 0, msg: '登录成功', data: { uid: merchant.id, isShop: shopId, token: expect.any(String) } })
       const token = (signedIn.data as { token: string }).token
       expect((await server.call('users', 'getShopsInfo', { spid: shopId }, { method: 'GET', token })).data).toMatchObject({ id: shopId })
-      expect(await redeem(ticket)).toEqual({ code: 1, msg: '登录链接无效或已过期', data: null })
+      expect(await redeem(merchant.mobile, code)).toEqual(refused)
     })
 
-    it('should let a sign-in link lapse after ten minutes and when a newer one is drawn', async () => {
-      const redeem = (loginUrl: string) => server.call('auth', 'ticketLogin', { ticket: new URL(loginUrl).searchParams.get('ticket') }, { method: 'POST' })
-      const lapsed = (await qrcode(merchant)).shopInfo.loginUrl
+    it('should let a sign-in code lapse after ten minutes and when a newer one is drawn', async () => {
+      const lapsed = (await qrcode(merchant)).shopInfo.password
       server.advance(10 * 60 + 1)
-      expect(await redeem(lapsed)).toEqual({ code: 1, msg: '登录链接无效或已过期', data: null })
-      const older = (await qrcode(merchant)).shopInfo.loginUrl
-      const newer = (await qrcode(merchant)).shopInfo.loginUrl
-      expect(await redeem(older)).toMatchObject({ code: 1 })
-      expect(await redeem(newer)).toMatchObject({ code: 0 })
-      expect(await server.call('auth', 'ticketLogin', { ticket: "' or ''='" }, { method: 'POST' })).toEqual({ code: 1, msg: '登录链接无效或已过期', data: null })
+      expect(await redeem(merchant.mobile, lapsed)).toEqual(refused)
+      const older = (await qrcode(merchant)).shopInfo.password
+      const newer = (await qrcode(merchant)).shopInfo.password
+      expect(await redeem(merchant.mobile, older)).toEqual(refused)
+      expect(await redeem(merchant.mobile, newer)).toMatchObject({ code: 0 })
+    })
+
+    it.each([
+      ['no code', undefined],
+      ['a code of the wrong length', 'ABCD-EFGH-JKMN'],
+      ['markup', '<b>ABCD-EFGH-JKMN-PQRS</b>'],
+      ['a code of 100,000 characters', 'A'.repeat(100_000)],
+    ])('should refuse %s as the sign-in code', async (_case, ticket) => {
+      expect(await redeem(merchant.mobile, ticket)).toEqual(refused)
     })
 
     it('should refuse a member who is no merchant', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { memberRoles } from '../accounts/members.ts'
@@ -16,7 +16,7 @@ import { ignored } from './params.ts'
 import './tables.ts'
 
 // The merchant centre: the shop's figures, its payment code and the sign-in to the shop's web back
-// office. That sign-in is a one-time link: no back-office password is kept or shown, so none can leak
+// office. That sign-in takes a one-time code: no back-office password is kept or shown, so none can leak
 // from a screen or a reply.
 
 export const notAMerchant = '您还不是商家'
@@ -89,18 +89,30 @@ function originOf(app: AppContext, request: FastifyRequest): string {
 
 const ticketLifetime = 10 * 60
 
-const ticketHash = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
+// Letters and digits that cannot be mistaken for one another when read off a phone and typed elsewhere.
+const codeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+const codeLength = 16
 
-/** A fresh one-time sign-in ticket of the merchant; an earlier unused one stops working. */
+/** The code as typed: case, spaces and the dashes between its groups do not count. */
+const normalCode = (code: string) => code.replace(/[\s-]/g, '').toUpperCase()
+
+const ticketHash = (ticket: string) => createHash('sha256').update(normalCode(ticket)).digest('hex')
+
+/** A fresh one-time sign-in code of the merchant, in groups of four; an earlier unused one stops working. */
 export async function issueSignInTicket(db: Database, memberId: number, now: number): Promise<string> {
-  const ticket = randomBytes(24).toString('base64url')
+  const code = Array.from({ length: codeLength }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('')
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('merchant_sign_in_tickets').where('member_id', '=', memberId).execute()
-    await trx.insertInto('merchant_sign_in_tickets').values({ member_id: memberId, ticket_hash: ticketHash(ticket), created_at: now, expires_at: now + ticketLifetime }).execute()
+    await trx.insertInto('merchant_sign_in_tickets').values({ member_id: memberId, ticket_hash: ticketHash(code), created_at: now, expires_at: now + ticketLifetime }).execute()
   })
-  return ticket
+  return code.match(/.{4}/g)!.join('-')
 }
 
+/**
+ * The payment code, and the back office's sign-in: its address, the account and, in the place of a
+ * password, a one-time code. The screen is shown to paying customers, so the secret goes only where the
+ * app masks it, and it is worth nothing after one use or ten minutes.
+ */
 export const getQrcode = defineEndpoint({
   method: 'POST',
   member: true,
@@ -109,35 +121,46 @@ export const getQrcode = defineEndpoint({
     const shop = await ownShop(app.db, member)
     const origin = originOf(app, request)
     const path = await qrPicture(app, shopCodeText(new URL(origin).host, shop.id))
-    const ticket = await issueSignInTicket(app.db, member.id, app.now())
+    const code = await issueSignInTicket(app.db, member.id, app.now())
     return ok({
       message: '扫一扫，向我付款',
       url: imageUrl(path),
       status: { isShopHidden: 1 },
-      shopInfo: { loginUrl: `${origin}/auth/login?ticket=${ticket}`, username: member.mobile, password: '' },
+      shopInfo: { loginUrl: `${origin}/auth/login`, username: member.mobile, password: code },
     })
   },
 })
 
-/** Redeems a merchant's one-time sign-in link: the same member record as auth/login, once, within 10 minutes. */
+const refusedCode = '登录码无效或已过期'
+
+/** Signs a merchant in with the account and its one-time code: the same member record as auth/login, once, within 10 minutes. */
 export const ticketLogin = defineEndpoint({
   method: 'POST',
   member: false,
-  params: z.object({ ticket: z.string({ error: '登录链接无效或已过期' }).regex(/^[\w-]{16,64}$/, { error: '登录链接无效或已过期' }) }),
+  params: z.object({
+    mobile: z.string({ error: refusedCode }).regex(/^1\d{10}$/, { error: refusedCode }),
+    ticket: z.string({ error: refusedCode }).max(40, { error: refusedCode, abort: true }),
+  }),
   async run({ params, app, imageUrl }) {
     const now = app.now()
-    const used = await app.db
-      .updateTable('merchant_sign_in_tickets')
-      .set({ used_at: now })
-      .where('ticket_hash', '=', ticketHash(params.ticket))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .returning('member_id')
-      .executeTakeFirst()
-    if (!used) throw new Refusal('登录链接无效或已过期')
+    if (normalCode(params.ticket).length !== codeLength) throw new Refusal(refusedCode)
+    const account = await app.db.selectFrom('members').select('id').where('mobile', '=', params.mobile).executeTakeFirst()
+    // Only the account's own code counts, and its one use spends it.
+    const used = !account
+      ? undefined
+      : await app.db
+          .updateTable('merchant_sign_in_tickets')
+          .set({ used_at: now })
+          .where('ticket_hash', '=', ticketHash(params.ticket))
+          .where('member_id', '=', account.id)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .returning('member_id')
+          .executeTakeFirst()
+    if (!used) throw new Refusal(refusedCode)
     const member = await app.db.selectFrom('members').selectAll().where('id', '=', used.member_id).executeTakeFirstOrThrow()
-    // The link belongs to the merchant centre: a member who is no longer a merchant signs in with the password.
-    if (member.shop_id === null) throw new Refusal('登录链接无效或已过期')
+    // The code belongs to the merchant centre: a member who is no longer a merchant signs in with the password.
+    if (member.shop_id === null) throw new Refusal(refusedCode)
     const token = await issueToken(app.db, member.id, now)
     const roles = await memberRoles(app.db, member)
     return ok(
