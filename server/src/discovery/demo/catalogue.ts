@@ -67,6 +67,8 @@ export interface DemoShop {
   colour: string
   rebateRate: number
   areaText: string
+  /** province, city and district names, for the shop's division code */
+  region: { province: string; city: string; district: string }
   address: string
   tel: string
   lat: number
@@ -131,6 +133,7 @@ function buildShops(): DemoShop[] {
         colour: category.colour,
         rebateRate: pick(rebateRates),
         areaText: `${city.province}${city.name}市${district}`,
+        region: { province: city.province || `${city.name}市`, city: `${city.name}市`, district },
         address: `${pick(city.streets)}${1 + Math.floor(random() * 399)}号`,
         tel: `${city.areaCode}-${city.tel}${String(Math.floor(random() * 1e7)).padStart(7, '0')}`,
         lat: Math.round((centre.lat + reach * Math.sin(angle)) * 1e6) / 1e6,
@@ -152,6 +155,7 @@ function buildShops(): DemoShop[] {
     colour: '#c0392b',
     rebateRate: 20,
     areaText: '浙江省杭州市西湖区',
+    region: { province: '浙江省', city: '杭州市', district: '西湖区' },
     address: '文三路90号',
     tel: '0571-88886666',
     lat: Math.round((hangzhou.lat + 0.004) * 1e6) / 1e6,

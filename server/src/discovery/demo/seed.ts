@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import { inTransaction, type Database } from '../../core/database.ts'
 import { demoBulletin, demoCategories, demoGoods, demoNotices, demoShops, demoSlides } from './catalogue.ts'
+import { regionCodeOf } from '../../merchant/areas.ts'
 import { demoPaths } from './pictures.ts'
 
 /**
@@ -27,7 +28,7 @@ export async function seedDiscoveryDemo(db: Database, now: number): Promise<bool
           pictures: JSON.stringify(Array.from({ length: shop.pictureCount }, (_, index) => demoPaths.picture(shop.id, index))),
           rebate_rate: shop.rebateRate,
           area_text: shop.areaText,
-          region_code: '',
+          region_code: regionCodeOf({ ...shop.region, street: '' }),
           address: shop.address,
           tel: shop.tel,
           lat: shop.lat,
