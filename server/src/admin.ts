@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url'
 import { accountsCommands } from './accounts/commands.ts'
-import { runAdminCommand, type AdminCommand } from './core/adminCommands.ts'
+import { helpText, runAdminCommand, type AdminCommand } from './core/adminCommands.ts'
 import { systemClock } from './core/clock.ts'
 import { openDatabase, type OpenDatabase } from './core/database.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
@@ -18,6 +18,11 @@ import { agentsCommands } from './agents/commands.ts'
 export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands, ...walletCommands, ...merchantCommands, ...agentsCommands]
 
 async function main(argv: string[]): Promise<number> {
+  // The list of commands needs no database.
+  if (argv.length === 0 || ['help', '--help'].includes(argv[0])) {
+    process.stdout.write(`${helpText(adminCommands)}\n`)
+    return 0
+  }
   let database: OpenDatabase
   let settings: Settings
   try {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { areaList, cascadePrompts, cascadeTree } from '../core/placeFiles.ts'
 import { regionCodeOf } from '../merchant/areas.ts'
 import { isAreaText, otherDistricts } from '../orders/areas.ts'
 
@@ -7,16 +7,11 @@ import { isAreaText, otherDistricts } from '../orders/areas.ts'
 // no codes, so a street's code is its district's code and its place in the district's list, from 001:
 // nine digits, which every code above it starts.
 
-interface AreaFile {
-  [provinceCode: string]: { title: string }
-}
-
 let provinces: Map<string, string> | null = null
 
 function provinceCodes(): Map<string, string> {
   if (provinces) return provinces
-  const file = JSON.parse(readFileSync(new URL('../../../app/data/area.json', import.meta.url), 'utf8')) as AreaFile
-  provinces = new Map(Object.entries(file).map(([code, province]) => [province.title, code]))
+  provinces = new Map(Object.entries(areaList()).map(([code, province]) => [province.title, code]))
   return provinces
 }
 
@@ -32,34 +27,9 @@ export function cityRegion(text: string): string | null {
   return regionCodeOf({ province, city, district: district === otherDistricts ? '' : district, street: '' }) || null
 }
 
-type Cascade = Map<string, Map<string, Map<string, string[]>>>
-let cascade: Cascade | null = null
-
-// The cascade's prompts are no place.
-const prompts = new Set(['请选择省份', '请选择城市', '请选择区域', '请选择街道'])
-
-function cascadeTree(): Cascade {
-  if (cascade) return cascade
-  const xml = readFileSync(new URL('../../../app/data/address.xml', import.meta.url), 'utf8')
-  const tree: Cascade = new Map()
-  let cities: Map<string, Map<string, string[]>> | undefined
-  let districts: Map<string, string[]> | undefined
-  let streets: string[] | undefined
-  // Every element sits inside the one before it, so a plain scan rebuilds the tree.
-  for (const [, tag, name] of xml.matchAll(/<(province|city|county|street) name="([^"]*)"/g)) {
-    if (prompts.has(name)) continue
-    if (tag === 'province') tree.set(name, (cities = new Map()))
-    else if (tag === 'city') cities?.set(name, (districts = new Map()))
-    else if (tag === 'county') districts?.set(name, (streets = []))
-    else streets?.push(name)
-  }
-  cascade = tree
-  return tree
-}
-
 /** Whether a drop-down's value chooses nothing: empty, or the cascade's prompt. */
 export function choosesNothing(name: string): boolean {
-  return name === '' || prompts.has(name)
+  return name === '' || cascadePrompts.includes(name)
 }
 
 /** The street's nine-digit code from the cascade's four names; null when the file has no such street. */

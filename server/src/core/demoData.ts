@@ -2,6 +2,7 @@ import { seedAccountsDemo } from '../accounts/demo.ts'
 import { countMembers, createMember } from '../accounts/members.ts'
 import { seedDiscoveryDemo } from '../discovery/demo/seed.ts'
 import { seedOrdersDemo } from '../orders/demo.ts'
+import { seedMerchantDemo } from '../merchant/demo.ts'
 import { seedPaymentsDemo } from '../payments/demo.ts'
 import type { Database } from './database.ts'
 
@@ -15,5 +16,6 @@ export async function seedDemoData(db: Database, demoPassword: string, now: numb
   await seedDiscoveryDemo(db, now)
   await seedOrdersDemo(db)
   await seedPaymentsDemo(db, demoMobile, now)
+  await seedMerchantDemo(db, demoPassword, now)
   return true
 }

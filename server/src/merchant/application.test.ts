@@ -119,7 +119,8 @@ describe.each(testDatabases)('merchant applications on $name', (database) => {
     const near = await server.call('home', 'shopsList', { lat: 30.29, lng: 120.16, keywords: '梧桐' })
     expect((near.data as { id: number }[]).map((shop) => shop.id)).toContain(shopId)
     const shop = await db().selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow()
-    expect(shop).toMatchObject({ member_id: member.id, region_code: '330106', address: '西溪街道文三路90号', tel: '13700000001', open: 1 })
+    // Its district and street are what the regional agents' rewards and turnover go by.
+    expect(shop).toMatchObject({ member_id: member.id, region_code: '330106', street_code: expect.stringMatching(/^330106\d{3}$/), address: '西溪街道文三路90号', tel: '13700000001', open: 1 })
     const signedIn = await server.call('auth', 'login', { mobile: member.mobile, password: 'order-pass-1' }, { method: 'POST' })
     expect(signedIn.data).toMatchObject({ isShop: shopId })
   })

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
 import { Refusal } from '../core/envelope.ts'
+import { areaList, cascadePrompts, cascadeTree } from '../core/placeFiles.ts'
 import { centreOf, type Position } from '../discovery/places/places.ts'
 
 // A shop's area as the application's four-level cascade writes it: province, city, district and street
@@ -7,49 +7,12 @@ import { centreOf, type Position } from '../discovery/places/places.ts'
 // offer is taken. Its county-level division code comes from the area list file (the regional agents'
 // rewards go by it) and its position, until the operator gives a better one, from the city index.
 
-type Streets = Set<string>
-type Districts = Map<string, Streets>
-type Cities = Map<string, Districts>
-
-const placeholders = ['请选择省份', '请选择城市', '请选择区域', '请选择街道']
-
-let cascade: Map<string, Cities> | null = null
-
-function unescape(name: string): string {
-  return name.replace(/&(amp|lt|gt|quot|apos);/g, (_all, entity: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" })[entity]!)
-}
-
-/** The cascade's tree; a plain scan is enough, since every element sits inside the one before it. */
-function cascadeTree(): Map<string, Cities> {
-  if (cascade) return cascade
-  const xml = readFileSync(new URL('../../../app/data/address.xml', import.meta.url), 'utf8')
-  const tree = new Map<string, Cities>()
-  let cities: Cities | undefined
-  let districts: Districts | undefined
-  let streets: Streets | undefined
-  for (const [, tag, name] of xml.matchAll(/<(province|city|county|street) name="([^"]*)"/g)) {
-    const place = unescape(name)
-    if (tag === 'province') tree.set(place, (cities = new Map()))
-    else if (tag === 'city') cities!.set(place, (districts = new Map()))
-    else if (tag === 'county') districts!.set(place, (streets = new Set()))
-    else streets!.add(place)
-  }
-  // The prompts of the cascade are no place.
-  tree.delete(placeholders[0])
-  cascade = tree
-  return tree
-}
-
-interface AreaFile {
-  [provinceCode: string]: { title: string; cities: Record<string, { title: string; districts: Record<string, string> | [] }> }
-}
-
 let codes: Map<string, string> | null = null
 
 /** "province city district" → six-digit code, and "province city" → the city's code. */
 function divisionCodes(): Map<string, string> {
   if (codes) return codes
-  const file = JSON.parse(readFileSync(new URL('../../../app/data/area.json', import.meta.url), 'utf8')) as AreaFile
+  const file = areaList()
   const result = new Map<string, string>()
   for (const province of Object.values(file)) {
     for (const [cityCode, city] of Object.entries(province.cities)) {
@@ -81,11 +44,11 @@ export function readShopArea(birth: string): ShopArea {
   const names = birth.split(' ')
   if (names.length !== 4) throw new Refusal(notAnArea)
   const [province, city, district, street] = names
-  if (placeholders.includes(province)) throw new Refusal('请选择商家地址')
+  if (cascadePrompts.includes(province)) throw new Refusal('请选择商家地址')
   const districts = cascadeTree().get(province)?.get(city)
   const streets = districts?.get(district)
   if (!streets) throw new Refusal(notAnArea)
-  if (streets.size === 0 ? street !== '' : !streets.has(street)) throw new Refusal(street === '' ? '请选择街道' : notAnArea)
+  if (streets.length === 0 ? street !== '' : !streets.includes(street)) throw new Refusal(street === '' ? '请选择街道' : notAnArea)
   return { province, city, district, street }
 }
 

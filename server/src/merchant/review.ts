@@ -1,4 +1,5 @@
 import { notifyMember } from '../accounts/notices.ts'
+import { shopStreetCode } from '../agents/places.ts'
 import { inTransaction, type Database } from '../core/database.ts'
 import type { Position } from '../discovery/places/places.ts'
 import { sanitizeDescription } from '../orders/markup.ts'
@@ -49,6 +50,7 @@ export async function approveApplication(db: Database, id: number, approval: App
         rebate_rate: application.rebate_rate,
         area_text: areaText(application),
         region_code: application.region_code,
+        street_code: shopStreetCode(application),
         address: `${application.street}${application.address}`,
         tel: application.mobile,
         lat: position.lat,

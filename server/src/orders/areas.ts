@@ -1,11 +1,7 @@
-import { readFileSync } from 'node:fs'
+import { areaList } from '../core/placeFiles.ts'
 
 // The area texts the app's area sheet can produce, read from the place file the app ships, so that an
 // address names a real province, city and district exactly as the sheet writes them.
-
-interface AreaFile {
-  [provinceCode: string]: { title: string; cities: Record<string, { title: string; districts: Record<string, string> | [] }> }
-}
 
 // What the sheet writes for a city without districts.
 export const otherDistricts = '其他（县/区）'
@@ -14,7 +10,7 @@ let texts: Set<string> | null = null
 
 function areaTexts(): Set<string> {
   if (texts) return texts
-  const file = JSON.parse(readFileSync(new URL('../../../app/data/area.json', import.meta.url), 'utf8')) as AreaFile
+  const file = areaList()
   const result = new Set<string>()
   for (const province of Object.values(file)) {
     for (const city of Object.values(province.cities)) {

@@ -75,7 +75,7 @@ describe.each(testDatabases)('version, maintenance and platform counters on $nam
       expect(await server.call('config', 'count')).toEqual({
         code: 0,
         msg: '',
-        data: { count1: 2, count2: 1, count3: 2, date: '2026-03-02', dayCount1: '0.001', dayCount2: '0.001', sum: '130.49' },
+        data: { count1: 3, count2: 2, count3: 2, date: '2026-03-02', dayCount1: '0.001', dayCount2: '0.001', sum: '130.49' },
       })
     })
 
