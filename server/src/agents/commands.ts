@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { checkOptions, shanghaiTime, stringOptions, UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import { inTransaction, type Database } from '../core/database.ts'
 import { fenToText } from '../core/money.ts'
 import { writeOperatorSettings } from '../core/operatorSettings.ts'
@@ -20,29 +20,10 @@ const shape = {
   limit: z.string().regex(/^[1-9]\d{0,3}$/).transform(Number).pipe(z.number().max(1000)),
   reason: z.string().trim().max(500).regex(/^[^\0]*$/).pipe(z.string().min(1)),
 }
-type Shape = typeof shape
 
-function check<K extends keyof Shape>(input: CommandInput, names: K[], required: K[]): { [P in K]?: z.output<Shape[P]> } {
-  const values: Record<string, unknown> = {}
-  for (const name of names) {
-    const value = input.values[name]
-    if (value === undefined) {
-      if (required.includes(name)) throw new UsageError(`--${name} is required`)
-      continue
-    }
-    const result = shape[name].safeParse(value)
-    if (!result.success) throw new UsageError(`--${name} is not valid`)
-    values[name] = result.data
-  }
-  return values as { [P in K]?: z.output<Shape[P]> }
-}
 
-const options = (names: (keyof Shape)[]) => Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
+const options = (names: (keyof typeof shape)[]) => stringOptions(names)
 
-function time(unixSeconds: number | null): string {
-  if (unixSeconds === null) return '-'
-  return new Date((Number(unixSeconds) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 const quoted = (text: string) => JSON.stringify(text)
 
@@ -66,7 +47,7 @@ export const agentsCommands: AdminCommand[] = [
     summary: 'agent applications, oldest first (those under review unless told)',
     options: options(['status', 'limit']),
     async run(input, app) {
-      const values = check(input, ['status', 'limit'], [])
+      const values = checkOptions(shape, input, [])
       const status = values.status ?? 'review'
       let query = app.db
         .selectFrom('agent_applications')
@@ -80,7 +61,7 @@ export const agentsCommands: AdminCommand[] = [
         .map((row) => {
           const sponsor = row.sponsor_mobile ? ` sponsor ${row.sponsor_mobile}` : ''
           const outcome = row.status === 'rejected' ? ` reason ${quoted(row.reason)}` : ''
-          return `${row.id} ${row.status} ${row.kind} (${agentKinds[row.kind].name}) ${row.mobile} ${row.area} (${row.region_code}) ${time(Number(row.created_at))}${sponsor}${outcome}`
+          return `${row.id} ${row.status} ${row.kind} (${agentKinds[row.kind].name}) ${row.mobile} ${row.area} (${row.region_code}) ${shanghaiTime(Number(row.created_at))}${sponsor}${outcome}`
         })
         .join('\n')
     },
@@ -91,7 +72,7 @@ export const agentsCommands: AdminCommand[] = [
     summary: 'approve an agent application: the member becomes the region’s agent of that kind',
     options: options(['id']),
     async run(input, app) {
-      const { id } = check(input, ['id'], ['id'])
+      const { id } = checkOptions(shape, input, ['id'])
       const application = await approveAgentApplication(app.db, id!, app.now())
       return `application ${id} approved: ${application.kind} agent of ${application.area} (${application.region_code})`
     },
@@ -102,7 +83,7 @@ export const agentsCommands: AdminCommand[] = [
     summary: 'reject an agent application; the member reads the reason (simple markup) and may apply again',
     options: options(['id', 'reason']),
     async run(input, app) {
-      const values = check(input, ['id', 'reason'], ['id', 'reason'])
+      const values = checkOptions(shape, input, ['id', 'reason'])
       await rejectAgentApplication(app.db, values.id!, values.reason!, app.now())
       return `application ${values.id} rejected`
     },
@@ -119,7 +100,7 @@ export const agentsCommands: AdminCommand[] = [
         .orderBy('agent_roles.id')
         .execute()
       if (rows.length === 0) return 'no agents'
-      return rows.map((row) => `${row.kind} ${row.region_code} ${row.mobile} since ${time(Number(row.created_at))}`).join('\n')
+      return rows.map((row) => `${row.kind} ${row.region_code} ${row.mobile} since ${shanghaiTime(Number(row.created_at))}`).join('\n')
     },
   },
   {

@@ -1,4 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
+import { z } from 'zod'
 import type { AppContext } from './context.ts'
 
 export interface CommandInput {
@@ -27,6 +28,38 @@ export function requiredOption(input: CommandInput, name: string): string {
 export function optionalOption(input: CommandInput, name: string): string | undefined {
   const value = input.values[name]
   return typeof value === 'string' ? value : undefined
+}
+
+/**
+ * The options given, each read by its schema in `shape`; a required one missing or empty, or one its
+ * schema refuses, is a usage error that names it.
+ */
+export function checkOptions<T extends z.ZodRawShape>(shape: T, input: CommandInput, required: (keyof T & string)[]): Partial<z.output<z.ZodObject<T>>> {
+  const values = Object.fromEntries(Object.entries(input.values).filter(([, value]) => value !== undefined))
+  for (const name of required) if (values[name] === undefined || values[name] === '') throw new UsageError(`--${name} is required`)
+  const result = z.object(shape).partial().safeParse(values)
+  if (!result.success) {
+    const issue = result.error.issues[0]
+    const name = String(issue.path[0])
+    const isText = (issue as { origin?: string }).origin === 'string'
+    const reason =
+      issue.code === 'too_big' ? (isText ? 'is too long' : 'is out of range')
+      : issue.code === 'too_small' ? (isText ? 'is empty' : 'is out of range')
+      : 'is not valid'
+    throw new UsageError(`--${name} ${reason}`)
+  }
+  return result.data as Partial<z.output<z.ZodObject<T>>>
+}
+
+/** parseArgs options for options that each take one text */
+export function stringOptions(names: string[]): NonNullable<AdminCommand['options']> {
+  return Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
+}
+
+/** "2026-03-01 18:30", the time in China; "-" for none */
+export function shanghaiTime(unixSeconds: number | null): string {
+  if (unixSeconds === null) return '-'
+  return new Date((Number(unixSeconds) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
 export function helpText(commands: AdminCommand[]): string {

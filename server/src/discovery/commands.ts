@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises'
 import { z } from 'zod'
-import { UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { checkOptions, UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import type { AppContext } from '../core/context.ts'
 import { inTransaction } from '../core/database.ts'
 import { filesDirOf, storePicture } from '../core/files.ts'
@@ -20,22 +20,9 @@ const degrees = (limit: number) => z.string().regex(/^-?\d{1,3}(\.\d{1,15})?$/).
 const onOff = z.enum(['on', 'off']).transform((value) => (value === 'on' ? 1 : 0))
 const file = z.string().min(1)
 
-function check<T extends z.ZodRawShape>(shape: T, input: CommandInput, required: (keyof T & string)[]): z.output<z.ZodObject<T>> {
-  const values = Object.fromEntries(Object.entries(input.values).filter(([, value]) => value !== undefined))
-  for (const name of required) if (values[name] === undefined || values[name] === '') throw new UsageError(`--${name} is required`)
-  const result = z.object(shape).partial().safeParse(values)
-  if (!result.success) {
-    const issue = result.error.issues[0]
-    const name = String(issue.path[0])
-    const isText = (issue as { origin?: string }).origin === 'string'
-    const reason =
-      issue.code === 'too_big' ? (isText ? 'is too long' : 'is out of range')
-      : issue.code === 'too_small' ? (isText ? 'is empty' : 'is out of range')
-      : 'is not valid'
-    throw new UsageError(`--${name} ${reason}`)
-  }
-  return result.data as z.output<z.ZodObject<T>>
-}
+// Callers name every option they read as required or check it themselves.
+const check = <T extends z.ZodRawShape>(shape: T, input: CommandInput, required: (keyof T & string)[]) =>
+  checkOptions(shape, input, required) as z.output<z.ZodObject<T>>
 
 async function picture(app: AppContext, folder: string, path: string): Promise<string> {
   const info = await stat(path).catch(() => null)

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { z } from 'zod'
-import { UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { checkOptions, shanghaiTime, stringOptions, UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import { fenToText } from '../core/money.ts'
 import { convertPosition, type CoordinateSystem } from '../discovery/mapCoordinates.ts'
 import { unsettledOf } from '../wallet/consumption.ts'
@@ -32,29 +32,10 @@ const shape = {
   reason: note(500).pipe(z.string().min(1)),
   note: note(200),
 }
-type Shape = typeof shape
 
-function check<K extends keyof Shape>(input: CommandInput, names: K[], required: K[]): { [P in K]?: z.output<Shape[P]> } {
-  const values: Record<string, unknown> = {}
-  for (const name of names) {
-    const value = input.values[name]
-    if (value === undefined) {
-      if (required.includes(name)) throw new UsageError(`--${name} is required`)
-      continue
-    }
-    const result = shape[name].safeParse(value)
-    if (!result.success) throw new UsageError(`--${name} is not valid`)
-    values[name] = result.data
-  }
-  return values as { [P in K]?: z.output<Shape[P]> }
-}
 
-const options = (names: (keyof Shape)[]) => Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
+const options = (names: (keyof typeof shape)[]) => stringOptions(names)
 
-function time(unixSeconds: number | null): string {
-  if (unixSeconds === null) return '-'
-  return new Date((Number(unixSeconds) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 // Names are shown quoted as JSON text, so that markup or spaces in them stay visible for what they are.
 const quoted = (text: string) => JSON.stringify(text)
@@ -66,7 +47,7 @@ export const merchantCommands: AdminCommand[] = [
     summary: 'merchant applications, newest first (those under review unless told): id, state, applicant, shop, type, rate, area',
     options: options(['status', 'limit']),
     async run(input, app) {
-      const values = check(input, ['status', 'limit'], [])
+      const values = checkOptions(shape, input, [])
       let query = app.db
         .selectFrom('merchant_applications')
         .innerJoin('members', 'members.id', 'merchant_applications.member_id')
@@ -81,7 +62,7 @@ export const merchantCommands: AdminCommand[] = [
         .map((row) => {
           const area = [row.province, row.city, row.district, row.street].filter(Boolean).join(' ')
           const outcome = row.status === 'rejected' ? ` reason ${quoted(row.reason)}` : row.status === 'approved' ? ` shop ${row.shop_id}` : ''
-          return `${row.id} ${nameOf(row.status)} ${row.member_mobile} ${quoted(row.shop_name)} ${row.category_title} ${row.rebate_rate}% ${area} ${time(Number(row.created_at))}${outcome}`
+          return `${row.id} ${nameOf(row.status)} ${row.member_mobile} ${quoted(row.shop_name)} ${row.category_title} ${row.rebate_rate}% ${area} ${shanghaiTime(Number(row.created_at))}${outcome}`
         })
         .join('\n')
     },
@@ -92,12 +73,12 @@ export const merchantCommands: AdminCommand[] = [
     summary: 'one merchant application in full, with the files of its identity card, licence and cover photos',
     options: options(['id']),
     async run(input, app) {
-      const { id } = check(input, ['id'], ['id'])
+      const { id } = checkOptions(shape, input, ['id'])
       const row = await app.db.selectFrom('merchant_applications').selectAll().where('id', '=', id!).executeTakeFirst()
       if (!row) throw new UsageError(`no merchant application ${id}`)
       const documents = documentsDirOf(app)
       return [
-        `application ${row.id} ${nameOf(row.status)} (member ${row.member_id}, submitted ${time(Number(row.created_at))}, paid ${time(row.paid_at)}, reviewed ${time(row.reviewed_at)})`,
+        `application ${row.id} ${nameOf(row.status)} (member ${row.member_id}, submitted ${shanghaiTime(Number(row.created_at))}, paid ${shanghaiTime(row.paid_at)}, reviewed ${shanghaiTime(row.reviewed_at)})`,
         `account ${quoted(row.account_name)} shop ${quoted(row.shop_name)} person in charge ${quoted(row.person_in_charge)} mobile ${row.mobile}`,
         `category ${row.category_id} rate ${row.rebate_rate}% area ${row.province} ${row.city} ${row.district} ${row.street} (${row.region_code || 'no code'}) address ${quoted(row.address)}`,
         `description ${quoted(row.description)}`,
@@ -115,7 +96,7 @@ export const merchantCommands: AdminCommand[] = [
     summary: 'approve a paid application: its shop is listed at once and the member becomes its merchant (the position defaults to the centre of its district or city)',
     options: options(['id', 'lat', 'lng', 'coords', 'balance']),
     async run(input, app) {
-      const values = check(input, ['id', 'lat', 'lng', 'coords', 'balance'], ['id'])
+      const values = checkOptions(shape, input, ['id'])
       if ((values.lat === undefined) !== (values.lng === undefined)) throw new UsageError('give --lat and --lng together')
       const given = values.lat === undefined ? undefined : { lat: values.lat, lng: values.lng! }
       const position = given && convertPosition(given, (values.coords ?? 'wgs84') as CoordinateSystem, 'wgs84')
@@ -129,7 +110,7 @@ export const merchantCommands: AdminCommand[] = [
     summary: 'reject a paid application; the member reads the reason (simple markup) and may apply again',
     options: options(['id', 'reason']),
     async run(input, app) {
-      const values = check(input, ['id', 'reason'], ['id', 'reason'])
+      const values = checkOptions(shape, input, ['id', 'reason'])
       await rejectApplication(app.db, values.id!, values.reason!, app.now())
       return `application ${values.id} rejected`
     },
@@ -140,7 +121,7 @@ export const merchantCommands: AdminCommand[] = [
     summary: 'record that the shop was paid what the platform owes it (outside the app): its unsettled amount goes back to 0',
     options: options(['spid', 'note']),
     async run(input, app) {
-      const values = check(input, ['spid', 'note'], ['spid'])
+      const values = checkOptions(shape, input, ['spid'])
       const settlement = await settleMerchant(app.db, values.spid!, values.note ?? '', app.now())
       if (!settlement) return `shop ${values.spid} is owed nothing`
       return `shop ${values.spid} settled: ${fenToText(settlement.amount)} (settlement ${settlement.id})`
@@ -152,10 +133,10 @@ export const merchantCommands: AdminCommand[] = [
     summary: 'a shop’s settlements, newest first, and what it is owed now',
     options: options(['spid', 'limit']),
     async run(input, app) {
-      const values = check(input, ['spid', 'limit'], ['spid'])
+      const values = checkOptions(shape, input, ['spid'])
       const rows = await app.db.selectFrom('merchant_settlements').selectAll().where('shop_id', '=', values.spid!).orderBy('id', 'desc').limit(values.limit ?? 20).execute()
       const owed = `shop ${values.spid} is owed ${fenToText(await unsettledOf(app.db, values.spid!))}`
-      return [owed, ...rows.map((row) => `${row.id} ${fenToText(Number(row.amount))} ${time(Number(row.created_at))} ${quoted(row.note)}`)].join('\n')
+      return [owed, ...rows.map((row) => `${row.id} ${fenToText(Number(row.amount))} ${shanghaiTime(Number(row.created_at))} ${quoted(row.note)}`)].join('\n')
     },
   },
 ]

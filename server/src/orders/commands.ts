@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises'
 import { z } from 'zod'
-import { UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { checkOptions, shanghaiTime, stringOptions, UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import type { AppContext } from '../core/context.ts'
 import { Refusal } from '../core/envelope.ts'
 import { filesDirOf, storePicture } from '../core/files.ts'
@@ -33,17 +33,7 @@ const yuan = z.string().transform((value, context) => {
 const onOff = z.enum(['on', 'off']).transform((value) => (value === 'on' ? 1 : 0))
 const file = z.string().min(1)
 
-function check<T extends z.ZodRawShape>(shape: T, input: CommandInput, required: (keyof T & string)[]): Partial<z.output<z.ZodObject<T>>> {
-  const values = Object.fromEntries(Object.entries(input.values).filter(([, value]) => value !== undefined))
-  for (const name of required) if (values[name] === undefined || values[name] === '') throw new UsageError(`--${name} is required`)
-  const result = z.object(shape).partial().safeParse(values)
-  if (!result.success) throw new UsageError(`--${String(result.error.issues[0].path[0])} is not valid`)
-  return result.data as Partial<z.output<z.ZodObject<T>>>
-}
 
-function options(names: string[]): NonNullable<AdminCommand['options']> {
-  return Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
-}
 
 async function picture(app: AppContext, path: string): Promise<string> {
   const info = await stat(path).catch(() => null)
@@ -88,7 +78,7 @@ function stateOf(order: OrderRow): string {
 const listStates = ['unpaid', 'paid', 'shipped', 'completed', 'cancelled', 'refunded'] as const
 
 function describe(order: OrderRow & { shop_title: string }): string {
-  const time = new Date((Number(order.created_at) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  const time = shanghaiTime(Number(order.created_at))
   const goods = order.goods_name ? `${order.goods_name}${order.goods_field ? `(${order.goods_field})` : ''} x${order.goods_num}` : ''
   const courier = order.tracking_number ? ` ${order.courier} ${order.tracking_number}` : ''
   return `${order.order_number} #${order.id} kind ${order.kind} ${stateOf(order)} ${fenToText(Number(order.order_price))} ${order.mobile} ${order.shop_title} ${goods} ${time}${courier}`
@@ -171,9 +161,9 @@ export const ordersCommands: AdminCommand[] = [
     name: 'list-orders',
     usage: `[--mobile M] [--spid N] [--state ${listStates.join('|')}] [--limit N]`,
     summary: 'the newest orders: number, #id, kind, state, amount, buyer, shop, goods, time',
-    options: options(['mobile', 'spid', 'state', 'limit']),
+    options: stringOptions(['mobile', 'spid', 'state', 'limit']),
     async run(input, app) {
-      const values = check({ mobile: z.string().regex(/^1\d{10}$/), spid: whole(1, 1e12), state: z.enum(listStates), limit: whole(1, 1000) }, input, [])
+      const values = checkOptions({ mobile: z.string().regex(/^1\d{10}$/), spid: whole(1, 1e12), state: z.enum(listStates), limit: whole(1, 1000) }, input, [])
       let query = app.db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id').selectAll('orders').select('shops.title as shop_title')
       if (values.mobile) query = query.where('orders.mobile', '=', values.mobile)
       if (values.spid) query = query.where('orders.shop_id', '=', values.spid)
@@ -200,7 +190,7 @@ export const ordersCommands: AdminCommand[] = [
     summary: 'mark an order paid as a payment notice would (for testing before real payments)',
     options: { ...orderOptions, channel: { type: 'string' }, transaction: { type: 'string' } },
     async run(input, app) {
-      const values = check({ channel: z.string().regex(/^[a-z]{1,20}$/), transaction: optionalText(64) }, input, [])
+      const values = checkOptions({ channel: z.string().regex(/^[a-z]{1,20}$/), transaction: optionalText(64) }, input, [])
       const { order, changed } = await asCommand(() =>
         markPaidByOperator(app.db, orderNumber(input), { channel: values.channel ?? 'operator', transaction: values.transaction ?? '', now: app.now() }),
       )
@@ -213,7 +203,7 @@ export const ordersCommands: AdminCommand[] = [
     summary: 'ship a paid online order: the buyer sees 待收货 and the courier block',
     options: { ...orderOptions, courier: { type: 'string' }, tracking: { type: 'string' } },
     async run(input, app) {
-      const values = check({ courier: line(30), tracking: z.string().trim().regex(/^[A-Za-z0-9-]{4,40}$/) }, input, ['courier', 'tracking'])
+      const values = checkOptions({ courier: line(30), tracking: z.string().trim().regex(/^[A-Za-z0-9-]{4,40}$/) }, input, ['courier', 'tracking'])
       const order = await asCommand(() => shipOrder(app.db, orderNumber(input), { courier: values.courier!, trackingNumber: values.tracking!, now: app.now() }))
       return `order ${order.order_number} shipped with ${order.courier} ${order.tracking_number}`
     },
@@ -240,9 +230,9 @@ export const ordersCommands: AdminCommand[] = [
     name: 'list-goods-categories',
     usage: '--spid N',
     summary: 'a shop’s goods categories',
-    options: options(['spid']),
+    options: stringOptions(['spid']),
     async run(input, app) {
-      const { spid } = check({ spid: whole(1, 1e12) }, input, ['spid'])
+      const { spid } = checkOptions({ spid: whole(1, 1e12) }, input, ['spid'])
       const rows = await app.db.selectFrom('goods_categories').select(['id', 'title', 'sort']).where('shop_id', '=', spid!).orderBy('sort').orderBy('id').execute()
       return rows.length === 0 ? 'no goods categories' : rows.map((row) => `${row.id} ${row.title} (sort ${row.sort})`).join('\n')
     },
@@ -251,9 +241,9 @@ export const ordersCommands: AdminCommand[] = [
     name: 'add-goods-category',
     usage: '--spid N --title T [--sort N]',
     summary: 'add a goods category to a shop',
-    options: options(['spid', 'title', 'sort']),
+    options: stringOptions(['spid', 'title', 'sort']),
     async run(input, app) {
-      const values = check({ spid: whole(1, 1e12), title: line(20), sort: whole(0, 1e6) }, input, ['spid', 'title'])
+      const values = checkOptions({ spid: whole(1, 1e12), title: line(20), sort: whole(0, 1e6) }, input, ['spid', 'title'])
       const shop = await app.db.selectFrom('shops').select('id').where('id', '=', values.spid!).executeTakeFirst()
       if (!shop) throw new UsageError(`no shop ${values.spid}`)
       const row = await app.db
@@ -268,9 +258,9 @@ export const ordersCommands: AdminCommand[] = [
     name: 'add-goods',
     usage: goodsUsage,
     summary: 'add goods to a shop; the description is sanitised (no scripts, handlers or styles)',
-    options: options(Object.keys(goodsShape).filter((name) => name !== 'id')),
+    options: stringOptions(Object.keys(goodsShape).filter((name) => name !== 'id')),
     async run(input, app) {
-      const values = check(goodsShape, input, ['spid', 'title', 'price'])
+      const values = checkOptions(goodsShape, input, ['spid', 'title', 'price'])
       const shop = await app.db.selectFrom('shops').select('id').where('id', '=', values.spid!).executeTakeFirst()
       if (!shop) throw new UsageError(`no shop ${values.spid}`)
       const goods = await goodsValues(app, values, shop.id)
@@ -286,9 +276,9 @@ export const ordersCommands: AdminCommand[] = [
     name: 'edit-goods',
     usage: '--id N [options of add-goods but --spid]',
     summary: 'change goods; only the options given change',
-    options: options(Object.keys(goodsShape).filter((name) => name !== 'spid')),
+    options: stringOptions(Object.keys(goodsShape).filter((name) => name !== 'spid')),
     async run(input, app) {
-      const values = check(goodsShape, input, ['id'])
+      const values = checkOptions(goodsShape, input, ['id'])
       const current = await app.db.selectFrom('goods').select(['id', 'shop_id']).where('id', '=', values.id!).executeTakeFirst()
       if (!current) throw new UsageError(`no goods ${values.id}`)
       const goods = await goodsValues(app, values, current.shop_id)
@@ -301,9 +291,9 @@ export const ordersCommands: AdminCommand[] = [
     name: 'add-goods-attr',
     usage: '--goods N --field1 T [--field2 T] [--price YUAN] --stock N [--sort N]',
     summary: 'add an attribute row (e.g. colour and size) with its own stock and, optionally, its own price',
-    options: options(Object.keys(attributeShape).filter((name) => name !== 'id')),
+    options: stringOptions(Object.keys(attributeShape).filter((name) => name !== 'id')),
     async run(input, app) {
-      const values = check(attributeShape, input, ['goods', 'field1', 'stock'])
+      const values = checkOptions(attributeShape, input, ['goods', 'field1', 'stock'])
       const goods = await app.db.selectFrom('goods').select('id').where('id', '=', values.goods!).executeTakeFirst()
       if (!goods) throw new UsageError(`no goods ${values.goods}`)
       const row = await app.db
@@ -318,9 +308,9 @@ export const ordersCommands: AdminCommand[] = [
     name: 'edit-goods-attr',
     usage: '--id N [--field1 T] [--field2 T] [--price YUAN|""] [--stock N] [--sort N]',
     summary: 'change an attribute row; an empty --price falls back to the goods’ price',
-    options: options(Object.keys(attributeShape).filter((name) => name !== 'goods')),
+    options: stringOptions(Object.keys(attributeShape).filter((name) => name !== 'goods')),
     async run(input, app) {
-      const values = check(attributeShape, input, ['id'])
+      const values = checkOptions(attributeShape, input, ['id'])
       const changes = {
         ...(values.field1 !== undefined && { field_1: values.field1 }),
         ...(values.field2 !== undefined && { field_2: values.field2 }),

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { shanghaiTime, UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import { Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
 import { reviewReport, reviewStates, type ReviewStep } from './reports.ts'
@@ -24,10 +24,6 @@ async function asCommand<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function time(unixSeconds: number | null): string {
-  if (unixSeconds === null) return '-'
-  return new Date((Number(unixSeconds) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 function review(name: string, step: ReviewStep, summary: string, done: string): AdminCommand {
   const refusing = step === 'platformRefuse'
@@ -86,7 +82,7 @@ export const paymentsCommands: AdminCommand[] = [
       return rows
         .map((row) => {
           const vouchers = [row.voucher && `voucher ${row.voucher}`, row.shop_voucher && `merchant's voucher ${row.shop_voucher}`].filter(Boolean).join(' ')
-          return `${row.order_number} ${name(row.review_status)} ${fenToText(Number(row.order_price))}${row.uses_balance === 1 ? ' 通宝' : ''} ${row.mobile} ${row.title} ${time(Number(row.created_at))} "${row.remarks}" ${vouchers}`.trim()
+          return `${row.order_number} ${name(row.review_status)} ${fenToText(Number(row.order_price))}${row.uses_balance === 1 ? ' 通宝' : ''} ${row.mobile} ${row.title} ${shanghaiTime(Number(row.created_at))} "${row.remarks}" ${vouchers}`.trim()
         })
         .join('\n')
     },
@@ -118,7 +114,7 @@ export const paymentsCommands: AdminCommand[] = [
           const payable = row.order_number ? `order ${row.order_number}` : `fee ${row.fee_number}`
           const refund = row.refund_status ? ` refund ${row.refund_status}${row.refund_error ? ` (${row.refund_error})` : ''}` : ''
           const note = row.note ? ` ${row.note}` : ''
-          return `${row.payment_number} ${row.provider}/${row.channel} ${row.status} ${fenToText(Number(row.amount))} ${payable} ${row.transaction_number || '-'} ${time(row.paid_at ?? row.created_at)}${refund}${note}`
+          return `${row.payment_number} ${row.provider}/${row.channel} ${row.status} ${fenToText(Number(row.amount))} ${payable} ${row.transaction_number || '-'} ${shanghaiTime(row.paid_at ?? row.created_at)}${refund}${note}`
         })
         .join('\n')
     },

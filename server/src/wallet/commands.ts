@@ -1,6 +1,6 @@
 import { findMemberByMobile } from '../accounts/members.ts'
 import { maskedCardNumber } from '../accounts/bankCards.ts'
-import { optionalOption, requiredOption, UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { optionalOption, requiredOption, shanghaiTime, UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import { chinaDay } from '../core/clock.ts'
 import { fenToText } from '../core/money.ts'
 import { checkLedgers } from './check.ts'
@@ -26,7 +26,6 @@ function idOption(input: CommandInput): number {
   return Number(value)
 }
 
-const shanghaiTime = (unixSeconds: number) => new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 
 function describeRelease(outcome: ReleaseOutcome): string {
   const figures = `${outcome.holders} holders, ${fenToText(outcome.amount)} gold into silver (consumer ${outcome.consumerValue}, merchant ${outcome.merchantValue})`

@@ -136,6 +136,8 @@ describe.each(testDatabases)('earnings, team and turnover on $name', (database) 
     })
 
     it('should sum the region’s merchants for each level, with the centres under an operations centre', async () => {
+      // Only the shops placed here are in a region; the demo shops' own codes would add their turnover.
+      await db().updateTable('shops').set({ region_code: '' }).execute()
       await db().updateTable('shops').set({ region_code: '330106' }).where('id', '=', 2).execute()
       await db().updateTable('shops').set({ region_code: '330102' }).where('id', '=', 3).execute()
       await db().updateTable('shops').set({ region_code: '320102' }).where('id', '=', 4).execute()
