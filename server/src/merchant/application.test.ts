@@ -72,7 +72,16 @@ describe.each(testDatabases)('merchant applications on $name', (database) => {
     expect(await applyCall(server, member, 'applyfor')).toEqual({ code: 301, msg: '商家申请信息正在审核中，请耐心等待', data: null })
     const id = await applicationIdOf(server, member)
     expect(await admin(server, 'reject-merchant-application', '--id', String(id))).toMatchObject({ ok: false, output: expect.stringContaining('--reason is required') })
-    expect(await adminOk(server, 'reject-merchant-application', '--id', String(id), '--reason', '营业执照不清晰<br>请重新上传')).toBe(`application ${id} rejected`)
+    expect(await adminOk(server, 'reject-merchant-application', '--id', String(id), '--reason', '营业执照不清晰<br>请重新上传')).toBe(`application ${id} rejected; fee refunded through sandbox`)
+    // The fee goes back the way it came, once: a new application pays its own.
+    const refunds = await db()
+      .selectFrom('payment_refunds')
+      .innerJoin('payments', 'payments.id', 'payment_refunds.payment_id')
+      .select(['payment_refunds.amount', 'payment_refunds.status', 'payments.status as paymentStatus'])
+      .where('payments.fee_id', '=', (await applicationsOf(member))[0].fee_id)
+      .execute()
+    expect(refunds).toEqual([{ amount: expect.anything(), status: 'done', paymentStatus: 'refunded' }])
+    expect(Number(refunds[0].amount)).toBe(300000)
     expect(await admin(server, 'approve-merchant-application', '--id', String(id))).toEqual({ ok: false, output: `failed: application ${id} cannot be reviewed: it was rejected already` })
 
     // The reason is kept as the member's app renders it: the same markup, written out cleanly.

@@ -107,12 +107,12 @@ export const merchantCommands: AdminCommand[] = [
   {
     name: 'reject-merchant-application',
     usage: '--id N --reason TEXT',
-    summary: 'reject a paid application; the member reads the reason (simple markup) and may apply again',
+    summary: 'reject a paid application and refund its fee the way it was paid; the member reads the reason (simple markup) and may apply again',
     options: options(['id', 'reason']),
     async run(input, app) {
       const values = checkOptions(shape, input, ['id', 'reason'])
-      await rejectApplication(app.db, values.id!, values.reason!, app.now())
-      return `application ${values.id} rejected`
+      const { refund } = await rejectApplication(app, values.id!, values.reason!)
+      return `application ${values.id} rejected; ${refund}`
     },
   },
   {

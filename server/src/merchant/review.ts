@@ -1,6 +1,8 @@
 import { notifyMember } from '../accounts/notices.ts'
 import { shopStreetCode } from '../agents/places.ts'
+import type { AppContext } from '../core/context.ts'
 import { inTransaction, type Database } from '../core/database.ts'
+import { queueFeeRefund, sendRefund } from '../payments/refunds.ts'
 import type { Position } from '../discovery/places/places.ts'
 import { sanitizeDescription } from '../orders/markup.ts'
 import { areaText, positionOf } from './areas.ts'
@@ -72,13 +74,22 @@ export async function approveApplication(db: Database, id: number, approval: App
   })
 }
 
-/** The reason is shown to the member as markup: kept to the tags that only format, like a goods description. */
-export async function rejectApplication(db: Database, id: number, reason: string, now: number): Promise<ApplicationRow> {
+/**
+ * The reason is shown to the member as markup: kept to the tags that only format, like a goods description.
+ * The fee goes back the way it was paid, since a new application pays its own.
+ */
+export async function rejectApplication(app: AppContext, id: number, reason: string): Promise<{ application: ApplicationRow; refund: string }> {
   const shown = sanitizeDescription(reason).trim()
   if (shown === '') throw new Error('the reason is empty once its markup is cleaned')
-  return inTransaction(db, async (trx) => {
+  const now = app.now()
+  const { application, queued } = await inTransaction(app.db, async (trx) => {
     const application = await claim(trx, id, { status: 'rejected', reason: shown, reviewed_at: now })
-    await notifyMember(trx, application.member_id, '您的商家申请未通过审核，请在“商家申请”中查看原因并重新申请。', now)
-    return application
+    const queued = application.fee_id === null ? null : await queueFeeRefund(trx, application.fee_id, '商家申请未通过，退还申请费', now)
+    await notifyMember(trx, application.member_id, '您的商家申请未通过审核，申请费将原路退还，请在“商家申请”中查看原因并重新申请。', now)
+    return { application, queued }
   })
+  if (!queued) return { application, refund: 'no fee was paid' }
+  if ('byHand' in queued) return { application, refund: 'the fee was marked paid by the operator: pay it back by hand' }
+  const sent = await sendRefund(app, queued.refundId)
+  return { application, refund: sent === 'done' ? `fee refunded through ${queued.provider}` : `the ${queued.provider} refund of the fee is not through yet; send-refunds tries again` }
 }

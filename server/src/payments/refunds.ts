@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../core/context.ts'
+import type { Database } from '../core/database.ts'
 import { providerNamed } from './gateway.ts'
 import type { ExternalProvider } from './providers/types.ts'
+import { newPaymentNumber } from './records.ts'
 
 // Refunds of surplus payments. Each refund is claimed before the provider is asked (so it is sent by one
 // process at a time) and carries its own number, which the provider takes once however often it is sent.
@@ -10,6 +12,24 @@ export type RefundResult = 'done' | 'failed' | 'skipped'
 
 // A refund left "sending" by a process that stopped halfway is taken up again after this long.
 const stalledSeconds = 10 * 60
+
+/**
+ * Queues the refund of what paid a fee, in the caller's transaction, and says how it goes back: through
+ * its provider (`refundId`, to send once the transaction is done) or, for what the operator marked paid,
+ * by hand. Nothing when the fee was never paid.
+ */
+export async function queueFeeRefund(trx: Database, feeId: number, reason: string, now: number): Promise<{ refundId: number; provider: string } | { byHand: true } | null> {
+  const payment = await trx.selectFrom('payments').selectAll().where('fee_id', '=', feeId).where('status', '=', 'paid').executeTakeFirst()
+  if (!payment) return null
+  await trx.updateTable('payments').set({ status: 'refunded', note: reason }).where('id', '=', payment.id).execute()
+  if (payment.provider === 'operator') return { byHand: true }
+  const refund = await trx
+    .insertInto('payment_refunds')
+    .values({ refund_number: newPaymentNumber(now), payment_id: payment.id, amount: payment.amount, reason, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { refundId: refund.id, provider: payment.provider }
+}
 
 export async function sendRefund(app: AppContext, refundId: number, log?: FastifyBaseLogger): Promise<RefundResult> {
   const now = app.now()
