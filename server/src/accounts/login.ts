@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { issueToken } from '../core/auth.ts'
+import { issueToken, type Member } from '../core/auth.ts'
+import type { Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { mobile, text } from '../core/params.ts'
@@ -24,20 +25,22 @@ export const login = defineEndpoint({
       throw new Refusal((await isLocked(app.db, params.mobile, now)) ? lockedMessage : wrongCredentials)
     }
     await clearFailures(app.db, params.mobile)
-    const token = await issueToken(app.db, member.id, now)
-    const roles = await memberRoles(app.db, member)
-    return ok(
-      {
-        uid: member.id,
-        token,
-        isShop: roles.isShop,
-        mobile: member.mobile,
-        nickname: member.nickname,
-        avatar: imageUrl(member.avatar),
-        city: member.city,
-        qzLevel: member.qz_level,
-      },
-      '登录成功',
-    )
+    return ok(await signedIn(app.db, member, now, imageUrl), '登录成功')
   },
 })
+
+/** A new token and the user record the app keeps, as every way of signing in answers it. */
+export async function signedIn(db: Database, member: Member, now: number, imageUrl: (path: string) => string) {
+  const token = await issueToken(db, member.id, now)
+  const roles = await memberRoles(db, member)
+  return {
+    uid: member.id,
+    token,
+    isShop: roles.isShop,
+    mobile: member.mobile,
+    nickname: member.nickname,
+    avatar: imageUrl(member.avatar),
+    city: member.city,
+    qzLevel: member.qz_level,
+  }
+}

@@ -1,9 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { memberRoles } from '../accounts/members.ts'
+import { signedIn } from '../accounts/login.ts'
 import type { Member } from '../core/auth.ts'
-import { issueToken } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import type { Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
@@ -161,20 +160,6 @@ export const ticketLogin = defineEndpoint({
     const member = await app.db.selectFrom('members').selectAll().where('id', '=', used.member_id).executeTakeFirstOrThrow()
     // The code belongs to the merchant centre: a member who is no longer a merchant signs in with the password.
     if (member.shop_id === null) throw new Refusal(refusedCode)
-    const token = await issueToken(app.db, member.id, now)
-    const roles = await memberRoles(app.db, member)
-    return ok(
-      {
-        uid: member.id,
-        token,
-        isShop: roles.isShop,
-        mobile: member.mobile,
-        nickname: member.nickname,
-        avatar: imageUrl(member.avatar),
-        city: member.city,
-        qzLevel: member.qz_level,
-      },
-      '登录成功',
-    )
+    return ok(await signedIn(app.db, member, now, imageUrl), '登录成功')
   },
 })

@@ -11,6 +11,7 @@ import { globalInfo } from '../../core/session'
 import type { Platform } from '../../platform/types'
 import type { AgreementService, ApplyService, Category, RebateType } from '../services'
 import { applicationFault, PHOTOS, type ApplicationDraft, type PhotoField } from './applicationChecks'
+import { sendOnce } from '../../core/sendOnce'
 
 /** the form's photos: full quality, scaled to fit 1000 × 1000, the back camera */
 export const APPLICATION_PHOTO: PhotoRequest = { quality: 100, width: 1000, height: 1000, rearCamera: true }
@@ -142,10 +143,8 @@ export function userApplyCtrl({ params, nav, message, platform, Apply, aboutUs, 
         return
       }
       // One submission at a time: a second tap while the server stores the photos would apply twice.
-      if (state.sending) return
-      state.sending = true
-      try {
-        await Apply.subApply(
+      await sendOnce(state, () =>
+        Apply.subApply(
           {
             username: draft.username,
             shopName: draft.shopName,
@@ -161,10 +160,8 @@ export function userApplyCtrl({ params, nav, message, platform, Apply, aboutUs, 
           area.city!,
           area.county!,
           area.street ?? '',
-        )
-      } finally {
-        state.sending = false
-      }
+        ),
+      )
     },
   }
 }

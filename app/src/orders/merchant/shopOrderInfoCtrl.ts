@@ -11,6 +11,7 @@ import { Storage } from '../../core/storage'
 import type { Platform } from '../../platform/types'
 import type { OrderRecord, OrderService } from '../services'
 import { isCode, reviewLabel } from '../statusTexts'
+import { sendOnce } from '../../core/sendOnce'
 
 /** the merchant's proof of the rebate paid to the platform */
 export const SHOP_VOUCHER_PHOTO: PhotoRequest = { quality: 80, width: 1000, height: 1000, rearCamera: true }
@@ -63,15 +64,7 @@ export function shopOrderInfoCtrl({ params, nav, message, platform, clock = syst
   // The list hands the report's way of payment over; opened without it, the record tells.
   const isType = () => text(absent(params.isType) ? order().isUseBalanceMoney : params.isType)
 
-  async function once(send: () => Promise<unknown>): Promise<void> {
-    if (state.sending) return
-    state.sending = true
-    try {
-      await send()
-    } finally {
-      state.sending = false
-    }
-  }
+  const once = (send: () => Promise<unknown>) => sendOnce(state, send)
 
   return {
     state,

@@ -4,6 +4,7 @@ import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
 import type { MemberCounters } from '../../wallet/services'
 import type { OrderService } from '../services'
+import { sendOnce } from '../../core/sendOnce'
 
 interface BalancePayDeps {
   params: Params
@@ -55,13 +56,7 @@ export function balancePayCtrl({ params, nav, message, User, Order }: BalancePay
       if (amount > Number(state.balanceMoney)) return message.show('所输入的值小于通宝总数！', 1500)
       if (state.password === '') return message.show('密码必填！', 1500)
       if (state.remark === '') return message.show('备注信息必填！', 1500)
-      if (state.sending) return
-      state.sending = true
-      try {
-        await Order.create_offlineBalance(spid, state.remark, amount, state.password)
-      } finally {
-        state.sending = false
-      }
+      await sendOnce(state, () => Order.create_offlineBalance(spid, state.remark, amount, state.password))
     },
   }
 }

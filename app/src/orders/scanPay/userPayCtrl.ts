@@ -7,6 +7,7 @@ import { choosePhoto, type PhotoRequest } from '../../core/photo'
 import type { Platform } from '../../platform/types'
 import type { OrderService } from '../services'
 import type { PayeeShop, PayShop } from './services'
+import { sendOnce } from '../../core/sendOnce'
 
 /** the voucher: a photo of the payment made outside the app */
 export const VOUCHER_PHOTO: PhotoRequest = { quality: 80, width: 1000, height: 1000, rearCamera: true }
@@ -45,16 +46,7 @@ export function userPayCtrl({ params, nav, message, platform, Shop, Order, choos
     state.correct = text(shop.isPay) === '0'
   })
 
-  // One order at a time: a second tap while the server answers the first would place it twice.
-  async function once(send: () => Promise<unknown>): Promise<void> {
-    if (state.sending) return
-    state.sending = true
-    try {
-      await send()
-    } finally {
-      state.sending = false
-    }
-  }
+  const once = (send: () => Promise<unknown>) => sendOnce(state, send)
 
   return {
     state,

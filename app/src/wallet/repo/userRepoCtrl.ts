@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { walletUser, WithdrawalForm } from '../services'
+import { sendOnce } from '../../core/sendOnce'
 
 type WalletUser = ReturnType<typeof walletUser>
 
@@ -79,13 +80,7 @@ export function userRepoCtrl({ nav, message, User }: RepoDeps) {
     async submit(): Promise<void> {
       const problem = repoProblem(state.form, state.bean, state.password)
       if (problem) return message.show(problem, 1500)
-      if (state.sending) return
-      state.sending = true
-      try {
-        await User.saveRepo(state.bean.trim(), state.password)
-      } finally {
-        state.sending = false
-      }
+      await sendOnce(state, () => User.saveRepo(state.bean.trim(), state.password))
     },
   }
 }
