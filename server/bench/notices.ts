@@ -3,7 +3,7 @@
 //    (which completes the consumption: rebate, merchant gold, referral silver, what the merchant is owed)
 //    over HTTP to the notice route.
 // 2. The same notices replayed: answered as received, nothing applied.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +16,7 @@ import { migrateToLatest } from '../src/core/migrations/index.ts'
 import { newOrderNumber, newWriteOffCode } from '../src/orders/orders.ts'
 import { yuanText } from '../src/payments/providers/signing.ts'
 import { createSandboxProvider } from '../src/payments/providers/sandbox.ts'
+import { startServer } from './benchServer.ts'
 
 const port = 8294
 const origin = `http://127.0.0.1:${port}`
@@ -62,23 +63,6 @@ async function fill(databaseUrl: string): Promise<string[]> {
   }
 }
 
-async function startServer(databaseUrl: string): Promise<ChildProcess> {
-  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl, FILES_DIR: join(databaseUrl, '..', 'files'), SANDBOX_PAY_KEY: sandboxKey },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${origin}/app/index.php?i=34&c=entry&m=lumora&do=config&op=getVersion`)).ok) return server
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  server.kill()
-  throw new Error('the server did not start')
-}
-
 /** Posts every body once, `concurrency` at a time; answers notices per second and the p99 in ms. */
 async function post(bodies: string[]): Promise<{ perSecond: number; p99: number }> {
   let next = 0
@@ -105,7 +89,7 @@ const databaseUrl = join(folder, 'app.sqlite')
 let server: ChildProcess | undefined
 try {
   const bodies = await fill(databaseUrl)
-  server = await startServer(databaseUrl)
+  server = await startServer(databaseUrl, port, { SANDBOX_PAY_KEY: sandboxKey })
   // Warm-up on a tenth, not counted.
   const warm = Math.floor(bodies.length / 10)
   await post(bodies.slice(0, warm))

@@ -3,7 +3,7 @@
 //    database, not a stock row).
 // 2. order/getOrderList latency for a member with 10,000 orders beside one with 10: the first page of
 //    "全部" and of "待发货", 10 connections each. The last line is the ratio of the two p99s.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,10 +13,10 @@ import { createMember } from '../src/accounts/members.ts'
 import { openDatabase } from '../src/core/database.ts'
 import { seedDemoData } from '../src/core/demoData.ts'
 import { migrateToLatest } from '../src/core/migrations/index.ts'
+import { apiPath, startServer } from './benchServer.ts'
 
 const port = 8293
 const origin = `http://127.0.0.1:${port}`
-const apiPath = '/app/index.php?i=34&c=entry&m=lumora'
 const buyers = 16
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const password = 'bench-pass-1'
@@ -60,23 +60,6 @@ async function fill(databaseUrl: string): Promise<void> {
     }
   })()
   file.close()
-}
-
-async function startServer(databaseUrl: string): Promise<ChildProcess> {
-  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl, FILES_DIR: join(databaseUrl, '..', 'files') },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${origin}${apiPath}&do=config&op=getVersion`)).ok) return server
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  server.kill()
-  throw new Error('the server did not start')
 }
 
 async function post(op: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: unknown }> {
@@ -140,7 +123,7 @@ const databaseUrl = join(folder, 'app.sqlite')
 let server: ChildProcess | undefined
 try {
   await fill(databaseUrl)
-  server = await startServer(databaseUrl)
+  server = await startServer(databaseUrl, port)
   const file = new SQLite(databaseUrl, { readonly: true })
   const goodsIds = (file.prepare("select id from goods where title like '压测商品%' order by id").all() as { id: number }[]).map((row) => row.id)
   file.close()

@@ -3,7 +3,7 @@
 // Each size gets its own SQLite database filled with shops clustered around the cities of the city index
 // (more in the bigger ones), its own server process, and 50 connections asking for pages 1 to 3 near
 // positions spread over those cities. The last line is the ratio of the two p99 latencies.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,6 +12,7 @@ import SQLite from 'better-sqlite3'
 import { openDatabase } from '../src/core/database.ts'
 import { migrateToLatest } from '../src/core/migrations/index.ts'
 import { centreOf } from '../src/discovery/places/places.ts'
+import { startServer } from './benchServer.ts'
 
 const sizes = [1_000, 100_000]
 const connections = 50
@@ -55,23 +56,6 @@ async function fill(databaseUrl: string, count: number): Promise<void> {
     }
   })()
   file.close()
-}
-
-async function startServer(databaseUrl: string, port: number): Promise<ChildProcess> {
-  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl, FILES_DIR: join(databaseUrl, '..', 'files') },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/app/index.php?i=34&c=entry&m=lumora&do=home&op=category`)).ok) return server
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  server.kill()
-  throw new Error('the server did not start')
 }
 
 function paths(): string[] {

@@ -3,7 +3,7 @@
 // business and 120 service centres under it), beside the service centre of a street whose one merchant
 // holds 1,000; 10 connections each, and the ratio of their p99s (aim ≤ 3×). Run twice: the province's rows
 // in 100 merchants, and in 1,000, since the reply lists every merchant of the region.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,10 +15,10 @@ import { seedDemoData } from '../src/core/demoData.ts'
 import { migrateToLatest } from '../src/core/migrations/index.ts'
 import { completeConsumption } from '../src/wallet/consumption.ts'
 import '../src/agents/rewards.ts'
+import { apiPath, signIn, startServer } from './benchServer.ts'
 
 const port = 8297
 const origin = `http://127.0.0.1:${port}`
-const apiPath = '/app/index.php?i=34&c=entry&m=lumora'
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const provinceRows = 1_000_000
 const streetRows = 1_000
@@ -45,6 +45,8 @@ async function fill(databaseUrl: string, now: number, provinceShops: number): Pr
     await db.destroy()
   }
   const file = new SQLite(databaseUrl)
+  // The regions hold the bench's merchants only, not the demo shops.
+  file.prepare("update shops set region_code = ''").run()
   const category = (file.prepare('select id from shop_categories order by id limit 1').get() as { id: number }).id
   const addMember = file.prepare("insert into members (mobile, password_hash, pay_password_hash, nickname, created_at) values (?, 'x', 'x', '', ?)")
   const addShop = file.prepare(
@@ -94,34 +96,6 @@ async function fill(databaseUrl: string, now: number, provinceShops: number): Pr
   }
 }
 
-async function startServer(databaseUrl: string): Promise<ChildProcess> {
-  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl, FILES_DIR: join(databaseUrl, '..', 'files') },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${origin}${apiPath}&do=config&op=getVersion`)).ok) return server
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  server.kill()
-  throw new Error('the server did not start')
-}
-
-async function signIn(mobile: string): Promise<string> {
-  const response = await fetch(`${origin}${apiPath}&do=auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body: new URLSearchParams({ op: 'login', mobile, password }).toString(),
-  })
-  const reply = (await response.json()) as { code: number; msg: string; data: { token: string } }
-  if (reply.code !== 0) throw new Error(`sign-in failed: ${reply.msg}`)
-  return reply.data.token
-}
-
 async function turnoverLatency(token: string, merchants: number): Promise<autocannon.Result> {
   const options = { url: `${origin}${apiPath}&do=users&op=sumofbusiness&uid=1`, headers: { TOKEN: token }, connections: 10 }
   const reply = (await (await fetch(options.url, { headers: options.headers })).json()) as { code: number; data: { user: Record<string, string> } }
@@ -141,14 +115,14 @@ async function scenario(provinceShops: number): Promise<string[]> {
     const fillStart = performance.now()
     await fill(databaseUrl, now, provinceShops)
     const lines = [`regional turnover, ${provinceShops.toLocaleString('en')} merchants in the province: ${(provinceRows + streetRows).toLocaleString('en')} consumption rows written in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`]
-    server = await startServer(databaseUrl)
+    server = await startServer(databaseUrl, port)
     const cases = [
       ['a province', provinceMobile, provinceShops, provinceRows],
       ['a street', streetMobile, 1, streetRows],
     ] as const
     const p99: number[] = []
     for (const [label, mobile, merchants, rows] of cases) {
-      const result = await turnoverLatency(await signIn(mobile), merchants)
+      const result = await turnoverLatency(await signIn(port, mobile, password), merchants)
       p99.push(result.latency.p99)
       lines.push(
         `users/sumofbusiness for ${label} with ${rows.toLocaleString('en')} consumption rows in ${merchants.toLocaleString('en')} merchant${merchants === 1 ? '' : 's'}: p99 ${result.latency.p99} ms, p50 ${result.latency.p50} ms, ${Math.round(result.requests.average)} req/s (10 connections)`,

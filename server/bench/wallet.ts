@@ -3,7 +3,7 @@
 //    well), and the consistency check of every balance after it (aim: the release under 10 s).
 // 2. users/getBalanceMoneyList for a member with 100,000 通宝 entries beside one with 100: page 1 and,
 //    for the long ledger, a page near its end, 10 connections each. The last line is the ratio of p99s.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,10 +16,10 @@ import { seedDemoData } from '../src/core/demoData.ts'
 import { migrateToLatest } from '../src/core/migrations/index.ts'
 import { checkLedgers } from '../src/wallet/check.ts'
 import { runDailyRelease } from '../src/wallet/release.ts'
+import { apiPath, signIn, startServer } from './benchServer.ts'
 
 const port = 8294
 const origin = `http://127.0.0.1:${port}`
-const apiPath = '/app/index.php?i=34&c=entry&m=lumora'
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const holders = 100_000
 const heavyEntries = 100_000
@@ -85,34 +85,6 @@ async function releaseFigures(databaseUrl: string, now: number): Promise<string[
   }
 }
 
-async function startServer(databaseUrl: string): Promise<ChildProcess> {
-  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl, FILES_DIR: join(databaseUrl, '..', 'files') },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${origin}${apiPath}&do=config&op=getVersion`)).ok) return server
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  server.kill()
-  throw new Error('the server did not start')
-}
-
-async function signIn(mobile: string): Promise<string> {
-  const response = await fetch(`${origin}${apiPath}&do=auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body: new URLSearchParams({ op: 'login', mobile, password }).toString(),
-  })
-  const reply = (await response.json()) as { code: number; msg: string; data: { token: string } }
-  if (reply.code !== 0) throw new Error(`sign-in failed: ${reply.msg}`)
-  return reply.data.token
-}
-
 async function pageLatency(token: string, page: number): Promise<autocannon.Result> {
   const options = {
     url: `${origin}${apiPath}&do=users`,
@@ -138,9 +110,9 @@ try {
   await fill(databaseUrl, now)
   const lines = await releaseFigures(databaseUrl, now)
 
-  server = await startServer(databaseUrl)
-  const heavy = await signIn(heavyMobile)
-  const light = await signIn(lightMobile)
+  server = await startServer(databaseUrl, port)
+  const heavy = await signIn(port, heavyMobile, password)
+  const light = await signIn(port, lightMobile, password)
   const cases = [
     ['page 1', heavy, 1, heavyEntries],
     ['page 1', light, 1, lightEntries],
