@@ -52,6 +52,7 @@ const defaultMerchantAgreement = [
 ].join('')
 
 const mobileText = (value: string) => (/^1\d{10}$/.test(value) ? null : 'eleven digits starting with 1')
+const webAddressOrNone = (value: string) => (value === '' || /^https?:\/\/[^\s"'<>]+$/.test(value) ? null : 'an http(s) address, or empty for none')
 
 function agentTerms(kind: string, region: string): string {
   return [
@@ -103,6 +104,7 @@ export const operatorSettingDefinitions = {
   merchantRebateTypes: { description: 'discount types a merchant chooses from, percent, comma-separated', defaultValue: '10,15,20', check: rebateTypes },
   merchantAgreementText: { description: 'merchant service agreement (simple markup)', defaultValue: defaultMerchantAgreement, check: anyText },
   provinceEntry: { description: 'the operations-centre application is offered (users/provinceHide): on or off', defaultValue: 'on', check: onOff },
+  merchantBackOfficeUrl: { description: 'sign-in address of the merchants’ web back office, shown on the payment code screen with a one-time code; empty: no back office, no sign-in block', defaultValue: '', check: webAddressOrNone },
   agentSponsorMobile: { description: 'placeholder sponsor mobile the app sends with agent applications (tMobile)', defaultValue: '10000000000', check: mobileText },
   provinceRewardPercent: { description: 'silver to the operations centre of a merchant’s province, percent of the rebate (区域奖励)', defaultValue: '1', check: percent },
   cityRewardPercent: { description: 'silver to the business centre of a merchant’s city or district, percent of the rebate (区域奖励)', defaultValue: '2', check: percent },

@@ -115,7 +115,9 @@ describe.each(testDatabases)('the merchant centre on $name', (database) => {
 
     it('should draw a picture whose text the app’s scanner reads as this shop’s payment code', async () => {
       const data = await qrcode(merchant)
-      expect(data).toMatchObject({ message: '扫一扫，向我付款', status: { isShopHidden: 1 } })
+      // No back office is named: no sign-in block, and no code drawn.
+      expect(data).toEqual({ message: '扫一扫，向我付款', url: expect.any(String), status: { isShopHidden: 0 } })
+      expect(await server.app.db.selectFrom('merchant_sign_in_tickets').selectAll().where('member_id', '=', merchant.id).execute()).toEqual([])
       const picture = PNG.sync.read(Buffer.from(await (await fetch(data.url)).arrayBuffer()))
       const text = jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height)?.data
       expect(text).toBe(`http://${new URL(server.url).host}/xj/34/${shopId}`)
@@ -126,45 +128,52 @@ describe.each(testDatabases)('the merchant centre on $name', (database) => {
       expect((await server.call('shops', 'getShopsInfo', { spid }, { method: 'POST' })).data).toMatchObject({ id: shopId, title: shopName })
     })
 
-    const redeem = (mobile: string, ticket: unknown) => server.call('auth', 'ticketLogin', { mobile, ticket }, { method: 'POST' })
-    const refused = { code: 1, msg: '登录码无效或已过期', data: null }
+    describe('with a back office', () => {
+      const backOffice = 'https://shop-admin.example.cn/login'
+      beforeAll(() => adminOk(server, 'set-setting', '--key', 'merchantBackOfficeUrl', '--value', backOffice))
+      afterAll(() => adminOk(server, 'set-setting', '--key', 'merchantBackOfficeUrl', '--value', ''))
 
-    it('should sign the merchant in to the back office with a one-time code in the place of the password, never the password', async () => {
-      const data = await qrcode(merchant)
-      expect(data.shopInfo).toEqual({ loginUrl: `${server.url}/auth/login`, username: merchant.mobile, password: expect.stringMatching(/^([A-HJKMNP-Z2-9]{4}-){3}[A-HJKMNP-Z2-9]{4}$/) })
-      expect(JSON.stringify(data)).not.toContain('order-pass-1')
-      const code = data.shopInfo.password
-      const stored = await server.app.db.selectFrom('merchant_sign_in_tickets').selectAll().where('member_id', '=', merchant.id).execute()
-      expect(stored).toHaveLength(1)
-      expect(JSON.stringify(stored)).not.toContain(code.replaceAll('-', ''))
+      const redeem = (mobile: string, ticket: unknown) => server.call('auth', 'ticketLogin', { mobile, ticket }, { method: 'POST' })
+      const refused = { code: 1, msg: '登录码无效或已过期', data: null }
 
-      // Another account's mobile does not take it, and does not spend it.
-      expect(await redeem('13800000000', code)).toEqual(refused)
-      // Typed without its dashes, in small letters.
-      const signedIn = await redeem(merchant.mobile, ` ${code.replaceAll('-', '').toLowerCase()} `)
-      expect(signedIn).toMatchObject({ code: 0, msg: '登录成功', data: { uid: merchant.id, isShop: shopId, token: expect.any(String) } })
-      const token = (signedIn.data as { token: string }).token
-      expect((await server.call('users', 'getShopsInfo', { spid: shopId }, { method: 'GET', token })).data).toMatchObject({ id: shopId })
-      expect(await redeem(merchant.mobile, code)).toEqual(refused)
-    })
+      it('should sign the merchant in to the back office with a one-time code in the place of the password, never the password', async () => {
+        const data = await qrcode(merchant)
+        expect(data).toMatchObject({ status: { isShopHidden: 1 } })
+        expect(data.shopInfo).toEqual({ loginUrl: backOffice, username: merchant.mobile, password: expect.stringMatching(/^([A-HJKMNP-Z2-9]{4}-){3}[A-HJKMNP-Z2-9]{4}$/) })
+        expect(JSON.stringify(data)).not.toContain('order-pass-1')
+        const code = data.shopInfo.password
+        const stored = await server.app.db.selectFrom('merchant_sign_in_tickets').selectAll().where('member_id', '=', merchant.id).execute()
+        expect(stored).toHaveLength(1)
+        expect(JSON.stringify(stored)).not.toContain(code.replaceAll('-', ''))
 
-    it('should let a sign-in code lapse after ten minutes and when a newer one is drawn', async () => {
-      const lapsed = (await qrcode(merchant)).shopInfo.password
-      server.advance(10 * 60 + 1)
-      expect(await redeem(merchant.mobile, lapsed)).toEqual(refused)
-      const older = (await qrcode(merchant)).shopInfo.password
-      const newer = (await qrcode(merchant)).shopInfo.password
-      expect(await redeem(merchant.mobile, older)).toEqual(refused)
-      expect(await redeem(merchant.mobile, newer)).toMatchObject({ code: 0 })
-    })
+        // Another account's mobile does not take it, and does not spend it.
+        expect(await redeem('13800000000', code)).toEqual(refused)
+        // Typed without its dashes, in small letters.
+        const signedIn = await redeem(merchant.mobile, ` ${code.replaceAll('-', '').toLowerCase()} `)
+        expect(signedIn).toMatchObject({ code: 0, msg: '登录成功', data: { uid: merchant.id, isShop: shopId, token: expect.any(String) } })
+        const token = (signedIn.data as { token: string }).token
+        expect((await server.call('users', 'getShopsInfo', { spid: shopId }, { method: 'GET', token })).data).toMatchObject({ id: shopId })
+        expect(await redeem(merchant.mobile, code)).toEqual(refused)
+      })
 
-    it.each([
-      ['no code', undefined],
-      ['a code of the wrong length', 'ABCD-EFGH-JKMN'],
-      ['markup', '<b>ABCD-EFGH-JKMN-PQRS</b>'],
-      ['a code of 100,000 characters', 'A'.repeat(100_000)],
-    ])('should refuse %s as the sign-in code', async (_case, ticket) => {
-      expect(await redeem(merchant.mobile, ticket)).toEqual(refused)
+      it('should let a sign-in code lapse after ten minutes and when a newer one is drawn', async () => {
+        const lapsed = (await qrcode(merchant)).shopInfo.password
+        server.advance(10 * 60 + 1)
+        expect(await redeem(merchant.mobile, lapsed)).toEqual(refused)
+        const older = (await qrcode(merchant)).shopInfo.password
+        const newer = (await qrcode(merchant)).shopInfo.password
+        expect(await redeem(merchant.mobile, older)).toEqual(refused)
+        expect(await redeem(merchant.mobile, newer)).toMatchObject({ code: 0 })
+      })
+
+      it.each([
+        ['no code', undefined],
+        ['a code of the wrong length', 'ABCD-EFGH-JKMN'],
+        ['markup', '<b>ABCD-EFGH-JKMN-PQRS</b>'],
+        ['a code of 100,000 characters', 'A'.repeat(100_000)],
+      ])('should refuse %s as the sign-in code', async (_case, ticket) => {
+        expect(await redeem(merchant.mobile, ticket)).toEqual(refused)
+      })
     })
 
     it('should refuse a member who is no merchant', async () => {

@@ -8,6 +8,7 @@ import type { Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
+import { readOperatorSettings } from '../core/operatorSettings.ts'
 import { unsettledOf } from '../wallet/consumption.ts'
 import { balancesOf } from '../wallet/ledger.ts'
 import { qrPicture } from '../wallet/receiveCode.ts'
@@ -108,8 +109,9 @@ export async function issueSignInTicket(db: Database, memberId: number, now: num
 }
 
 /**
- * The payment code, and the back office's sign-in: its address, the account and, in the place of a
- * password, a one-time code. The screen is shown to paying customers, so the secret goes only where the
+ * The payment code, and the back office's sign-in when the operator has one (`merchantBackOfficeUrl`):
+ * its address, the account and, in the place of a password, a one-time code that the back office
+ * redeems with auth/ticketLogin. The screen is shown to paying customers, so the secret goes only where the
  * app masks it, and it is worth nothing after one use or ten minutes.
  */
 export const getQrcode = defineEndpoint({
@@ -120,13 +122,12 @@ export const getQrcode = defineEndpoint({
     const shop = await ownShop(app.db, member)
     const origin = originOf(app, request)
     const path = await qrPicture(app, shopCodeText(new URL(origin).host, shop.id))
+    const backOffice = (await readOperatorSettings(app.db)).merchantBackOfficeUrl
+    const payCode = { message: '扫一扫，向我付款', url: imageUrl(path) }
+    // Without a back office there is nothing to sign in to, and no code is drawn.
+    if (backOffice === '') return ok({ ...payCode, status: { isShopHidden: 0 } })
     const code = await issueSignInTicket(app.db, member.id, app.now())
-    return ok({
-      message: '扫一扫，向我付款',
-      url: imageUrl(path),
-      status: { isShopHidden: 1 },
-      shopInfo: { loginUrl: `${origin}/auth/login`, username: member.mobile, password: code },
-    })
+    return ok({ ...payCode, status: { isShopHidden: 1 }, shopInfo: { loginUrl: backOffice, username: member.mobile, password: code } })
   },
 })
 
