@@ -1,7 +1,9 @@
 // Fakes shared by the app's tests: a device, and a server answering through fetch.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Clock } from './clock'
 import type { MessageService } from './message'
+import { globalInfo, type UserRecord } from './session'
+import { Storage } from './storage'
 export { fakePlatform, type FakeDevice } from '../platform/fake'
 
 export interface SeenRequest {
@@ -84,4 +86,16 @@ export function fakeMessage() {
     last: () => shown[shown.length - 1]?.text,
   }
   return message
+}
+
+/** Signs the member in before each test of the file (the stored record and the session's copy), out after. */
+export function signedInEachTest(member: UserRecord): void {
+  beforeEach(() => {
+    Storage.set('user', member)
+    globalInfo.user = { ...member }
+  })
+  afterEach(() => {
+    Storage.remove('user')
+    vi.unstubAllGlobals()
+  })
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalInfo } from '../core/session'
 import { Storage } from '../core/storage'
-import { endpoint, fakeMessage, fakeServer } from '../core/testing'
+import { endpoint, fakeMessage, fakeServer, signedInEachTest } from '../core/testing'
 import { createApply } from './services'
 
 const member = { uid: 7, token: 'tok-7', isShop: 0, mobile: '13800000000' }
@@ -12,14 +12,7 @@ function build() {
   return { Apply: createApply({ message, nav: nav as never }), message, nav }
 }
 
-beforeEach(() => {
-  Storage.set('user', member)
-  globalInfo.user = { ...member }
-})
-afterEach(() => {
-  Storage.remove('user')
-  vi.unstubAllGlobals()
-})
+signedInEachTest(member)
 
 describe('the application state check', () => {
   it.each([

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { Message } from '../../core/message'
 import { globalInfo } from '../../core/session'
 import { startApp } from '../../core/startApp'
 import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import type { PhotoSource } from '../../platform/types'
 import { createUser } from '../services'
 import { HEAD_PICTURE, userCenterCtrl, type UserCenterCtrl } from './userCenterCtrl'
@@ -33,14 +33,7 @@ function build(name: 'user.center' | 'user.nickname', source: PhotoSource | 'can
   return { ctrl, message, clock, platform, nav, toasts: () => message.shown.map((shown) => shown.text) }
 }
 
-beforeEach(() => {
-  Storage.set('user', member)
-  globalInfo.user = { ...member }
-})
-afterEach(() => {
-  Storage.remove('user')
-  vi.unstubAllGlobals()
-})
+signedInEachTest(member)
 
 describe('the personal information', () => {
   it('should ask for the referral card when built, leaving a message on show in place', async () => {

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { Place } from '../../core/area'
-import { globalInfo } from '../../core/session'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { createApply, merchantAgreement, type ChoiceLists } from '../services'
 import { PICK_FAILED, userApplyCtrl } from './userApplyCtrl'
 
@@ -80,14 +78,7 @@ async function filled(params: Record<string, unknown> = {}) {
 const saved = (server: ReturnType<typeof serve>) =>
   server.seen.filter((req) => new URLSearchParams(req.body).get('type') === 'save').map((req) => Object.fromEntries(new URLSearchParams(req.body)))
 
-beforeEach(() => {
-  Storage.set('user', member)
-  globalInfo.user = { ...member }
-})
-afterEach(() => {
-  Storage.remove('user')
-  vi.unstubAllGlobals()
-})
+signedInEachTest(member)
 
 describe('entering the form', () => {
   it('should ask for a pending fee first, then the agreement and the choice lists', async () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createUser } from '../../accounts/services'
 import { globalInfo } from '../../core/session'
 import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { createApply } from '../../merchant/services'
 import { NOT_PLATFORM_CODE } from '../../orders/payeeCode'
 import { CAMERA_SCAN_FAILED, CODE_PHOTO } from '../../orders/scanPay/scanCode'
@@ -49,14 +49,7 @@ function build() {
   return { ctrl, message, platform, nav, alerts }
 }
 
-beforeEach(() => {
-  Storage.set('user', member)
-  globalInfo.user = { ...member }
-})
-afterEach(() => {
-  Storage.remove('user')
-  vi.unstubAllGlobals()
-})
+signedInEachTest(member)
 
 const ALWAYS: EntryName[] = ['扫一扫', '购物豆', '我的消费', '我的订单', '我的收藏', '通宝申请', '通宝记录']
 
