@@ -1,6 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import { z } from 'zod'
 import type { AppContext } from './context.ts'
+import { cliActor, InputError, type Actor } from './operatorActions.ts'
 
 export interface CommandInput {
   values: Record<string, string | boolean | (string | boolean)[] | undefined>
@@ -14,10 +15,12 @@ export interface AdminCommand {
   usage: string
   summary: string
   options?: ParseArgsConfig['options']
-  run(input: CommandInput, app: AppContext): Promise<string>
+  /** Parses the options into an operator action's input, performs it and says the result. */
+  run(input: CommandInput, app: AppContext, actor: Actor): Promise<string>
 }
 
-export class UsageError extends Error {}
+/** Input the command refuses; the command line prints it with the command's usage. */
+export const UsageError = InputError
 
 export function requiredOption(input: CommandInput, name: string): string {
   const value = input.values[name]
@@ -73,17 +76,17 @@ export interface CommandOutcome {
   output: string
 }
 
-export async function runAdminCommand(argv: string[], commands: AdminCommand[], app: AppContext): Promise<CommandOutcome> {
+export async function runAdminCommand(argv: string[], commands: AdminCommand[], app: AppContext, actor: Actor = cliActor()): Promise<CommandOutcome> {
   const [name, ...rest] = argv
   if (!name || name === 'help' || name === '--help') return { ok: true, output: helpText(commands) }
   const command = commands.find((candidate) => candidate.name === name)
   if (!command) return { ok: false, output: `unknown command "${name}"\n\n${helpText(commands)}` }
   try {
     const { values, positionals } = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true })
-    return { ok: true, output: await command.run({ values, positionals }, app) }
+    return { ok: true, output: await command.run({ values, positionals }, app, actor) }
   } catch (error) {
     const code = (error as { code?: unknown }).code
-    const usage = error instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))
+    const usage = error instanceof InputError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))
     const message = (error as Error).message
     return { ok: false, output: usage ? `${message}\nusage: ${command.name} ${command.usage}` : `failed: ${message}` }
   }

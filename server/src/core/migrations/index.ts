@@ -9,6 +9,7 @@ import { payments } from './0005_payments.ts'
 import { wallet } from './0006_wallet.ts'
 import { merchant } from './0007_merchant.ts'
 import { agents } from './0008_agents.ts'
+import { operatorActions } from './0009_operator_actions.ts'
 
 // Append new migrations here; names sort in the order they run.
 const migrations: Record<string, PortableMigration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, PortableMigration> = {
   '0006_wallet': wallet,
   '0007_merchant': merchant,
   '0008_agents': agents,
+  '0009_operator_actions': operatorActions,
 }
 
 export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {

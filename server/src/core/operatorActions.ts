@@ -1,0 +1,148 @@
+import { userInfo } from 'node:os'
+import type { Generated } from 'kysely'
+import { z } from 'zod'
+import type { AppContext } from './context.ts'
+
+/**
+ * An operator action: one decision or change an operator makes (approve an application, set a text, mark
+ * an order paid). The command line and the back-office are two faces of the same actions: each face turns
+ * what it was given into the action's input and shows the result; the action checks that input with its
+ * schema, does the work through the same code as the real event, and is recorded with who did it.
+ */
+export interface OperatorAction<Schema extends z.ZodType = z.ZodType, Result = unknown> {
+  /** camelCase, as the function is named: "approveMerchantApplication". */
+  name: string
+  input: Schema
+  /** Input fields never written to the action log (passwords, keys). */
+  secret?: string[]
+  /** A look-up that changes nothing (a list, a record shown): checked like any action, never logged. */
+  readOnly?: boolean
+  run(app: AppContext, input: z.output<Schema>, actor: Actor): Promise<Result>
+}
+
+/** Who performs an action: the command line (with the OS user), an operator or a merchant of the back-office. */
+export interface Actor {
+  kind: 'cli' | 'operator' | 'merchant'
+  /** The OS user for the command line; the account's id otherwise. */
+  id: string
+}
+
+export function cliActor(): Actor {
+  let user = 'unknown'
+  try {
+    user = userInfo().username
+  } catch {
+    // no passwd entry for this uid (some containers)
+  }
+  return { kind: 'cli', id: user }
+}
+
+/**
+ * Input the action refuses: `field` names the input field (the command line shows it as --field-name), the
+ * reason says what is wrong with it. Without a field the message stands alone.
+ */
+export class InputError extends Error {
+  readonly field?: string
+  readonly reason: string
+  constructor(reason: string, field?: string) {
+    super(field === undefined ? reason : `--${optionName(field)} ${reason}`)
+    this.field = field
+    this.reason = reason
+  }
+}
+
+/** "androidUrl" → "android-url": the command line's spelling of an input field. */
+export function optionName(field: string): string {
+  return field.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)
+}
+
+export function defineAction<Schema extends z.ZodType, Result>(action: OperatorAction<Schema, Result>): OperatorAction<Schema, Result> {
+  return action
+}
+
+/** The schema's first complaint as an InputError, in the words the command line has always used. */
+function inputErrorOf(error: z.ZodError): InputError {
+  const issue = error.issues[0]
+  const field = issue.path.length ? String(issue.path[0]) : undefined
+  const isText = (issue as { origin?: string }).origin === 'string'
+  const missing = issue.code === 'invalid_type' && (issue as { input?: unknown }).input === undefined
+  const reason =
+    missing ? 'is required'
+    : issue.code === 'too_big' ? (isText ? 'is too long' : 'is out of range')
+    : issue.code === 'too_small' ? (isText ? 'is empty' : 'is out of range')
+    : issue.code === 'custom' && issue.message && issue.message !== 'Invalid input' ? issue.message
+    : 'is not valid'
+  return new InputError(reason, field)
+}
+
+// What is kept of an input in the log: secrets left out, pictures as their size, long texts cut.
+function loggedInput(input: unknown, secret: string[] = []): string {
+  const fields = input !== null && typeof input === 'object' ? (input as Record<string, unknown>) : { value: input }
+  const kept: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    if (secret.includes(name)) kept[name] = '(hidden)'
+    else if (value instanceof Uint8Array) kept[name] = `(${value.byteLength} bytes)`
+    else if (typeof value === 'string' && value.length > 2000) kept[name] = `${value.slice(0, 2000)}…`
+    else kept[name] = value
+  }
+  return JSON.stringify(kept)
+}
+
+export interface OperatorActionsTable {
+  id: Generated<number>
+  at: number
+  actor_kind: string
+  actor_id: string
+  action: string
+  /** JSON of the input as the action read it, without its secrets. */
+  input: string
+  outcome: 'done' | 'refused' | 'failed'
+  /** The refusal or failure; "" when done. */
+  message: string
+}
+
+declare module './database.ts' {
+  interface Tables {
+    operator_actions: OperatorActionsTable
+  }
+}
+
+/**
+ * Checks the raw input with the action's schema, runs it and records it. A refusal of the input throws
+ * InputError; a refusal of the state (no such application, already approved) is the action's own error.
+ */
+export async function perform<Schema extends z.ZodType, Result>(
+  app: AppContext,
+  action: OperatorAction<Schema, Result>,
+  raw: z.input<Schema>,
+  actor: Actor,
+): Promise<Result> {
+  const record = async (input: unknown, outcome: OperatorActionsTable['outcome'], message: string) => {
+    if (action.readOnly) return
+    await app.db
+      .insertInto('operator_actions')
+      .values({ at: app.now(), actor_kind: actor.kind, actor_id: actor.id, action: action.name, input: loggedInput(input, action.secret), outcome, message: message.slice(0, 1000) })
+      .execute()
+  }
+  const parsed = action.input.safeParse(raw)
+  if (!parsed.success) {
+    const error = inputErrorOf(parsed.error)
+    await record(raw, 'refused', error.message)
+    throw error
+  }
+  try {
+    const result = await action.run(app, parsed.data, actor)
+    await record(parsed.data, 'done', '')
+    return result
+  } catch (error) {
+    await record(parsed.data, error instanceof InputError ? 'refused' : 'failed', (error as Error).message)
+    throw error
+  }
+}
+
+/** Schema pieces that read both a command line's text and a console's JSON number. */
+export const actionInput = {
+  /** A whole number from 1 up, as 12 or "12". */
+  id: z.union([z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), z.string().regex(/^[1-9]\d{0,14}$/).transform(Number)]),
+}
