@@ -3,6 +3,7 @@
 //    (which completes the consumption: rebate, merchant gold, referral silver, what the merchant is owed)
 //    over HTTP to the notice route.
 // 2. The same notices replayed: answered as received, nothing applied.
+import { areas } from '../src/areas.ts'
 import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -32,8 +33,8 @@ async function fill(databaseUrl: string): Promise<string[]> {
   const { db, dialect } = openDatabase(databaseUrl, { create: true })
   const now = Math.floor(Date.now() / 1000)
   try {
-    await migrateToLatest(db, dialect)
-    await seedDemoData(db, '123456', now)
+    await migrateToLatest(db, dialect, areas)
+    await seedDemoData(db, areas, { password: '123456', now })
     const merchant = await createMember(db, { mobile: '13700009998', password: 'bench-pass-1' }, now)
     const introducer = await createMember(db, { mobile: '13700009997', password: 'bench-pass-1' }, now)
     // Buyers as a shop sees them: many, each with a few payments, most of them introduced.

@@ -3,6 +3,7 @@
 //    database, not a stock row).
 // 2. order/getOrderList latency for a member with 10,000 orders beside one with 10: the first page of
 //    "全部" and of "待发货", 10 connections each. The last line is the ratio of the two p99s.
+import { areas } from '../src/areas.ts'
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -32,8 +33,8 @@ async function fill(databaseUrl: string): Promise<void> {
   const { db, dialect } = openDatabase(databaseUrl, { create: true })
   const now = Math.floor(Date.now() / 1000)
   try {
-    await migrateToLatest(db, dialect)
-    await seedDemoData(db, '123456', now)
+    await migrateToLatest(db, dialect, areas)
+    await seedDemoData(db, areas, { password: '123456', now })
     for (let i = 0; i < buyers + 2; i++) await createMember(db, { mobile: mobileOf(i), password }, now)
   } finally {
     await db.destroy()

@@ -3,6 +3,7 @@
 // Each size gets its own SQLite database filled with shops clustered around the cities of the city index
 // (more in the bigger ones), its own server process, and 50 connections asking for pages 1 to 3 near
 // positions spread over those cities. The last line is the ratio of the two p99 latencies.
+import { areas } from '../src/areas.ts'
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -41,7 +42,7 @@ function nearCity(random: () => number) {
 
 async function fill(databaseUrl: string, count: number): Promise<void> {
   const { db, dialect } = openDatabase(databaseUrl, { create: true })
-  await migrateToLatest(db, dialect)
+  await migrateToLatest(db, dialect, areas)
   await db.destroy()
   const file = new SQLite(databaseUrl)
   const random = sequence(count)

@@ -3,6 +3,7 @@
 // business and 120 service centres under it), beside the service centre of a street whose one merchant
 // holds 1,000; 10 connections each, and the ratio of their p99s (aim ≤ 3×). Run twice: the province's rows
 // in 100 merchants, and in 1,000, since the reply lists every merchant of the region.
+import { areas } from '../src/areas.ts'
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -37,8 +38,8 @@ function districtsOf(provinceCode: string): string[] {
 async function fill(databaseUrl: string, now: number, provinceShops: number): Promise<void> {
   const { db, dialect } = openDatabase(databaseUrl, { create: true })
   try {
-    await migrateToLatest(db, dialect)
-    await seedDemoData(db, '123456', now)
+    await migrateToLatest(db, dialect, areas)
+    await seedDemoData(db, areas, { password: '123456', now })
     await createMember(db, { mobile: provinceMobile, password }, now)
     await createMember(db, { mobile: streetMobile, password }, now)
   } finally {

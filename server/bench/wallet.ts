@@ -3,6 +3,7 @@
 //    well), and the consistency check of every balance after it (aim: the release under 10 s).
 // 2. users/getBalanceMoneyList for a member with 100,000 通宝 entries beside one with 100: page 1 and,
 //    for the long ledger, a page near its end, 10 connections each. The last line is the ratio of p99s.
+import { areas } from '../src/areas.ts'
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -32,8 +33,8 @@ const lightMobile = '13700000002'
 async function fill(databaseUrl: string, now: number): Promise<void> {
   const { db, dialect } = openDatabase(databaseUrl, { create: true })
   try {
-    await migrateToLatest(db, dialect)
-    await seedDemoData(db, '123456', now)
+    await migrateToLatest(db, dialect, areas)
+    await seedDemoData(db, areas, { password: '123456', now })
     await createMember(db, { mobile: heavyMobile, password }, now)
     await createMember(db, { mobile: lightMobile, password }, now)
   } finally {

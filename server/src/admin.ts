@@ -1,21 +1,13 @@
 import { pathToFileURL } from 'node:url'
-import { accountsCommands } from './accounts/commands.ts'
 import { helpText, runAdminCommand, type AdminCommand } from './core/adminCommands.ts'
 import { systemClock } from './core/clock.ts'
 import { openDatabase, type OpenDatabase } from './core/database.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
-import { loadSettings, type Settings } from './core/settings.ts'
-import { smsCommands } from './core/sms/commands.ts'
-import { systemCommands } from './core/system/commands.ts'
-import { discoveryCommands } from './discovery/commands.ts'
-import { ordersCommands } from './orders/commands.ts'
-import { paymentsCommands } from './payments/commands.ts'
-import { walletCommands } from './wallet/commands.ts'
-import { merchantCommands } from './merchant/commands.ts'
-import { agentsCommands } from './agents/commands.ts'
+import type { Settings } from './core/settings.ts'
+import { areas, connectAreas, loadSettings } from './areas.ts'
 
-// Each area lists its commands; a new area adds its list here.
-export const adminCommands: AdminCommand[] = [...accountsCommands, ...smsCommands, ...systemCommands, ...discoveryCommands, ...ordersCommands, ...paymentsCommands, ...walletCommands, ...merchantCommands, ...agentsCommands]
+// Every area's commands, in the areas' order.
+export const adminCommands: AdminCommand[] = areas.flatMap((area) => area.commands ?? [])
 
 async function main(argv: string[]): Promise<number> {
   // The list of commands needs no database.
@@ -35,7 +27,8 @@ async function main(argv: string[]): Promise<number> {
   }
   const { db, dialect, backup } = database
   try {
-    await migrateToLatest(db, dialect)
+    connectAreas()
+    await migrateToLatest(db, dialect, areas)
     const outcome = await runAdminCommand(argv, adminCommands, { settings, db, dialect, now: systemClock, backup })
     ;(outcome.ok ? process.stdout : process.stderr).write(`${outcome.output}\n`)
     return outcome.ok ? 0 : 1

@@ -1,9 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
-import { registerAccountAddresses } from './accounts/addresses.ts'
-import { registerAccounts } from './accounts/endpoints.ts'
-import { writeDemoPictures } from './discovery/demo/pictures.ts'
-import { registerDiscovery } from './discovery/endpoints.ts'
+import { areas, connectAreas } from './areas.ts'
 import { systemClock, type Clock } from './core/clock.ts'
 import type { AppContext } from './core/context.ts'
 import { openDatabase } from './core/database.ts'
@@ -17,22 +14,11 @@ import { migrateToLatest } from './core/migrations/index.ts'
 import { apiSecurityHeaders, registerSecurityHeaders } from './core/security.ts'
 import { checkServerSettings, type Settings } from './core/settings.ts'
 import { serveBuiltApp } from './core/staticApp.ts'
-import { registerSystem } from './core/system/endpoints.ts'
-import { registerWallet } from './wallet/endpoints.ts'
-import { startDailyRelease } from './wallet/release.ts'
-import { registerOrders } from './orders/endpoints.ts'
-import { startDueOrderTimer } from './orders/timer.ts'
-import { registerPayments } from './payments/endpoints.ts'
-import { registerPaymentNotices } from './payments/noticeRoutes.ts'
-import { registerMerchant } from './merchant/endpoints.ts'
-import { registerAgents } from './agents/endpoints.ts'
 
-export { loadSettings, temporarySettings, type Settings } from './core/settings.ts'
+export { loadSettings } from './areas.ts'
+export { temporarySettings, type Settings } from './core/settings.ts'
 
 export type RegisterArea = (register: Register) => void
-
-// Each area registers its endpoints; a new area adds one line here.
-const areas: RegisterArea[] = [registerSystem, registerAccounts, registerWallet, registerDiscovery, registerOrders, registerPayments, registerMerchant, registerAgents]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,11 +38,12 @@ export interface BuildOptions {
 /** A ready server: database migrated, demo member seeded on first start, endpoints and the app registered. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   checkServerSettings(settings)
+  connectAreas()
   const now = options.now ?? systemClock
   const { db, dialect, backup } = openDatabase(settings.databaseUrl, { create: true, busyTimeout: settings.databaseBusyTimeout })
   try {
-    await migrateToLatest(db, dialect)
-    await seedDemoData(db, settings.demoPassword, now())
+    await migrateToLatest(db, dialect, areas)
+    await seedDemoData(db, areas, { password: settings.demoPassword, now: now() })
   } catch (error) {
     await db.destroy()
     throw error
@@ -97,13 +84,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await server.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
 
   const registry = new EndpointRegistry()
-  for (const registerArea of [...areas, ...(options.extraAreas ?? [])]) registerArea(registry.register)
+  for (const area of areas) area.endpoints?.(registry.register)
+  for (const registerArea of options.extraAreas ?? []) registerArea(registry.register)
   registerDispatch(server, registry, context)
-  startDueOrderTimer(server)
-  startDailyRelease(server)
-  registerAccountAddresses(server)
-  await registerPaymentNotices(server)
-  await registerFiles(server, settings, { prepare: [writeDemoPictures] })
+  for (const area of areas) await area.plugin?.(server)
+  await registerFiles(server, settings, { prepare: areas.flatMap((area) => (area.prepareFiles ? [area.prepareFiles] : [])) })
   await serveBuiltApp(server, settings.distDir)
 
   await server.ready()

@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts'
-import { loadSettings } from './core/settings.ts'
+import { loadSettings } from './areas.ts'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let settings: ReturnType<typeof loadSettings>

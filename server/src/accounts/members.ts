@@ -1,3 +1,4 @@
+import { maskedMobile } from '../core/sms/message.ts'
 import type { Member } from '../core/auth.ts'
 import type { Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
@@ -22,10 +23,6 @@ export function findMemberById(db: Database, id: number): Promise<Member | undef
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** 138****0000, the name a member has until choosing one. */
-export function maskedMobile(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`
-}
 
 // The area sheet names municipalities' districts under these placeholders instead of a city.
 const notACity = new Set(['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划'])
@@ -116,3 +113,6 @@ export const gradeNames = ['qz会员', 'qz创客', 'qz创导']
 export function gradeName(level: number): string {
   return gradeNames[level] ?? gradeNames[0]
 }
+
+/** 138****0000, also the name a member has until choosing one. */
+export { maskedMobile }

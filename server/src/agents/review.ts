@@ -1,6 +1,6 @@
-import { notifyMember } from '../accounts/notices.ts'
+import { notifyMember } from '../accounts/index.ts'
 import { inTransaction, type Database } from '../core/database.ts'
-import { sanitizeDescription } from '../orders/markup.ts'
+import { sanitizeDescription } from '../orders/index.ts'
 import { agentKinds } from './kinds.ts'
 import type { AgentApplicationRow, AgentApplicationStatus } from './tables.ts'
 import './tables.ts'

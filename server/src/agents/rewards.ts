@@ -1,10 +1,9 @@
 import type { Database } from '../core/database.ts'
-import type { LedgerEntry } from '../wallet/ledger.ts'
-import { consumptionRewards, shareOf, type CompletedConsumption, type ConsumptionReward } from '../wallet/consumption.ts'
+import type { LedgerEntry } from '../wallet/index.ts'
+import { shareOf, type CompletedConsumption, type ConsumptionReward } from '../wallet/index.ts'
 import { agentKinds, kindOrder } from './kinds.ts'
-import { shopStreetCode } from './places.ts'
+import { shopStreetCode } from '../discovery/index.ts'
 import type { AgentKind } from './tables.ts'
-import '../merchant/tables.ts'
 import './tables.ts'
 
 // 区域奖励: each completed consumption credits silver to the agents of the merchant's province, city or
@@ -62,9 +61,3 @@ export const regionalRewards: ConsumptionReward = async (db, consumption: Comple
   return entries
 }
 
-/** Idempotent, so that every entry point (the server, the command line) may call it. */
-export function registerRegionalRewards(): void {
-  if (!consumptionRewards.includes(regionalRewards)) consumptionRewards.push(regionalRewards)
-}
-
-registerRegionalRewards()

@@ -1,5 +1,4 @@
 import type { Generated, Selectable } from 'kysely'
-import '../discovery/tables.ts'
 
 // The agent programme's tables (migration 0008_agents), joined to the shared table list. Agents themselves
 // are the rows of agent_roles.

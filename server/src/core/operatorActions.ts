@@ -1,7 +1,9 @@
+import { readFile, stat } from 'node:fs/promises'
 import { userInfo } from 'node:os'
 import type { Generated } from 'kysely'
 import { z } from 'zod'
 import type { AppContext } from './context.ts'
+import { pictureTypeOf } from './files.ts'
 
 /**
  * An operator action: one decision or change an operator makes (approve an application, set a text, mark
@@ -145,4 +147,34 @@ export async function perform<Schema extends z.ZodType, Result>(
 export const actionInput = {
   /** A whole number from 1 up, as 12 or "12". */
   id: z.union([z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), z.string().regex(/^[1-9]\d{0,14}$/).transform(Number)]),
+  /** A whole number from min to max, as 12 or "12"; a text of more than `digits` digits is not valid. */
+  whole: (min: number, max: number, digits = 15) =>
+    z.preprocess((value) => (typeof value === 'number' ? String(value) : value), z.string().regex(new RegExp(`^\\d{1,${digits}}$`)).transform(Number).pipe(z.number().min(min).max(max))),
+  /** A field that must be given: "" counts as not given, as it always has on the command line. */
+  required: <T extends z.ZodType>(schema: T) => z.preprocess((value) => (value === '' ? undefined : value), schema),
+  /** A picture's bytes, as the app may show them. */
+  picture: z
+    .instanceof(Buffer)
+    .refine((bytes) => bytes.byteLength <= maxPictureBytes, 'is larger than 5 MB')
+    .refine((bytes) => pictureTypeOf(bytes) !== null, 'is not a JPEG, PNG, GIF, WebP or SVG picture'),
+}
+
+const maxPictureBytes = 5 * 1024 * 1024
+
+// A face that is given a path reads the file itself, so that no action opens a path a caller names.
+
+/** The command line's picture FILE, refused in the words it has always used. */
+export async function readPictureFile(path: string): Promise<Buffer> {
+  const info = await stat(path).catch(() => null)
+  if (!info?.isFile()) throw new InputError(`no picture file at ${path}`)
+  if (info.size > maxPictureBytes) throw new InputError(`${path} is larger than 5 MB`)
+  const bytes = await readFile(path)
+  if (!pictureTypeOf(bytes)) throw new InputError(`${path}: not a JPEG, PNG, GIF, WebP or SVG picture`)
+  return bytes
+}
+
+export async function readTextFile(path: string): Promise<string> {
+  return readFile(path, 'utf8').catch(() => {
+    throw new InputError(`cannot read ${path}`)
+  })
 }

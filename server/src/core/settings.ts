@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadPaymentSettings, type PaymentSettings } from '../payments/settings.ts'
+import type { Area } from './area.ts'
 
 /**
  * Environment variables read by the server and the admin command line:
@@ -25,7 +25,8 @@ import { loadPaymentSettings, type PaymentSettings } from '../payments/settings.
  *                 process (an operator command, a backup) writes
  *   SMS_GATEWAY   http(s) address of an SMS gateway that takes each    (none: the built-in outbox
  *                 message as JSON                                    an operator reads)
- *   SANDBOX_PAY_KEY, ALIPAY_*, WECHAT_*  the payment channels' keys (payments/settings.ts)
+ *
+ * An area reads settings of its own (the payment channels' keys: payments/settings.ts) through its face.
  *
  * Everything an operator changes while the platform runs (versions, maintenance, texts, ratios) lives in
  * the operator settings table instead, changed through the admin command line.
@@ -46,8 +47,6 @@ export interface Settings {
   databaseBusyTimeout: number
   /** Unset: codes go to the outbox table. */
   smsGateway?: string
-  /** Unset: no channel has keys, the sandbox serves them all (refused in production mode). */
-  payments?: PaymentSettings
 }
 
 export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url))
@@ -87,7 +86,7 @@ function origin(name: string, value: string | undefined): string | null {
   return value.replace(/\/+$/, '')
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<Area, 'settings'>[] = []): Settings {
   const databaseUrl = env.DATABASE_URL || 'var/app.sqlite'
   const settings: Settings = {
     port: wholeNumber('PORT', env.PORT, 8080),
@@ -104,8 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeout: positiveNumber('IDLE_TIMEOUT', env.IDLE_TIMEOUT, 20_000),
     databaseBusyTimeout: wholeNumber('DATABASE_BUSY_TIMEOUT', env.DATABASE_BUSY_TIMEOUT, 5000),
     smsGateway: origin('SMS_GATEWAY', env.SMS_GATEWAY) ?? undefined,
-    payments: loadPaymentSettings(env),
   }
+  for (const area of areas) Object.assign(settings, area.settings?.(env))
   if (settings.headersTimeout > settings.requestTimeout) throw new Error('HEADERS_TIMEOUT must not pass REQUEST_TIMEOUT')
   return settings
 }

@@ -4,7 +4,7 @@ import { checkOptions, UsageError, type AdminCommand, type CommandInput } from '
 import type { AppContext } from '../core/context.ts'
 import { inTransaction } from '../core/database.ts'
 import { filesDirOf, storePicture } from '../core/files.ts'
-import { streetCodeIn } from '../agents/places.ts'
+import { streetCodeIn } from './places/divisions.ts'
 import { convertPosition, type CoordinateSystem } from './mapCoordinates.ts'
 
 // Operator commands for the catalogue. Their options are checked with the same bounds as the endpoints'

@@ -5,7 +5,6 @@ import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
 import { containsPattern, keywords, lastPage, page, pageSize } from './params.ts'
-import '../orders/tables.ts'
 
 /** Goods that may be shown: on sale, in an open shop. */
 export function shownGoods(db: Database) {

@@ -6,8 +6,9 @@ import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal, type Envelope } from '../core/envelope.ts'
 import { fenToText, textToFen } from '../core/money.ts'
 import { readOperatorSettings } from '../core/operatorSettings.ts'
-import { createFee, onFeePaid } from '../payments/records.ts'
-import { readShopArea, regionCodeOf } from './areas.ts'
+import { createFee, type FeePaid } from '../payments/index.ts'
+import { regionCodeOf } from '../discovery/index.ts'
+import { readShopArea } from './areas.ts'
 import { decodePhoto, photoField, WrittenFiles } from './documents.ts'
 import { blankIsAbsent, chosen, formText, ignored, line } from './params.ts'
 import './tables.ts'
@@ -20,10 +21,10 @@ import type { ApplicationRow } from './tables.ts'
 export const applicationFeeKind = 'merchantApplication'
 export const applicationName = '商家入驻'
 
-// A paid fee moves its application on to the operator's review, in the notice's own transaction.
-onFeePaid(applicationFeeKind, async (db, fee, now) => {
+/** A paid fee moves its application on to the operator's review, in the notice's own transaction. */
+export const openPaidApplication: FeePaid = async (db, fee, now) => {
   await db.updateTable('merchant_applications').set({ status: 'review', paid_at: now }).where('fee_id', '=', fee.id).where('status', '=', 'fee_due').execute()
-})
+}
 
 function latestApplication(db: Database, memberId: number): Promise<ApplicationRow | undefined> {
   return db.selectFrom('merchant_applications').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirst()

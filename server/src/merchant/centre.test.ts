@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readPayeeCode } from '../../../app/src/orders/payeeCode.ts'
+import { readPayeeCode } from '../../../app/src/core/scan/payeeCode.ts'
 import { admin, adminOk, Members, type Buyer } from '../orders/testOrders.ts'
 import { alipayOrder, sandboxPay, scanOrder } from '../payments/testPayments.ts'
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts'

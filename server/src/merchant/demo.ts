@@ -1,4 +1,4 @@
-import { createMember } from '../accounts/members.ts'
+import { createMember } from '../accounts/index.ts'
 import type { Database } from '../core/database.ts'
 
 // The demo merchant: a second member to sign in with, the merchant of demo shop 1 with the demo

@@ -1,5 +1,5 @@
 import { inTransaction, type Database } from '../core/database.ts'
-import { addUnsettled, unsettledOf } from '../wallet/consumption.ts'
+import { addUnsettled, unsettledOf } from '../wallet/index.ts'
 import './tables.ts'
 
 // Settling a merchant: the operator has paid the shop what the platform owes it (outside the app). The

@@ -1,5 +1,4 @@
 import type { Generated, Selectable } from 'kysely'
-import '../payments/tables.ts'
 
 // The merchant programme's tables (migration 0007_merchant). Money is integer fen.
 

@@ -1,5 +1,5 @@
 import { inTransaction, type Database } from '../core/database.ts'
-import { demoGoods, demoShops, selfStoreId, type DemoGoods } from '../discovery/demo/catalogue.ts'
+import { demoGoods, demoShops, selfStoreId, type DemoGoods } from '../discovery/index.ts'
 import { sanitizeDescription } from './markup.ts'
 import './tables.ts'
 

@@ -3,9 +3,9 @@ import type { Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
-import { shownGoods } from '../discovery/goods.ts'
-import { id, lastPage, optionalId, page, pageSize } from '../discovery/params.ts'
-import { findShop, picturesOf } from '../discovery/shops.ts'
+import { shownGoods } from '../discovery/index.ts'
+import { id, lastPage, optionalId, page, pageSize } from '../discovery/index.ts'
+import { findShop, picturesOf } from '../discovery/index.ts'
 import './tables.ts'
 
 // A shop's storefront: its goods categories, its goods page by page, and one goods with its attribute rows.

@@ -1,6 +1,6 @@
 import { inTransaction, type Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
-import { completeConsumption } from '../wallet/consumption.ts'
+import { completeConsumption } from '../wallet/index.ts'
 import { orderKinds, orderStatuses, type OrderRow } from './records.ts'
 import './tables.ts'
 

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import { fenToText } from '../core/money.ts'
-import type { ShopsTable } from '../discovery/tables.ts'
+import type { ShopsTable } from '../discovery/index.ts'
 import type { OrdersTable } from './tables.ts'
 
 // The order record as every order screen reads it; lists carry the fields their rows show.

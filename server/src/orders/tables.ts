@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely'
-import '../discovery/tables.ts'
 
 // The orders area's tables and goods columns (migration 0004_orders). Money is integer fen.
 

@@ -1,6 +1,5 @@
 import { z } from 'zod'
-import { checkCode, sendCode, useCode } from '../accounts/sms.ts'
-import '../accounts/tables.ts'
+import { checkCode, sendCode, useCode } from '../accounts/index.ts'
 import type { Member } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import type { Database } from '../core/database.ts'

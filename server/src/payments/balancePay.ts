@@ -4,11 +4,11 @@ import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { text } from '../core/params.ts'
 import { passwordLengthLimit } from '../core/passwords.ts'
-import { postEntries, tongbaoTransfer } from '../wallet/ledger.ts'
+import { postEntries, tongbaoTransfer } from '../wallet/index.ts'
 import { checkBalanceCode, spendBalanceCode } from './balanceCode.ts'
 import { applyPayment } from './notices.ts'
 import { paymentKey } from './params.ts'
-import { checkPayPassword } from './payPassword.ts'
+import { checkPayPassword } from '../accounts/index.ts'
 import { newPaymentNumber, orderToPay, unpayableReason } from './records.ts'
 
 // Paying an order with 通宝: the debit (transfer 4) and the payment are one transaction, taken with the

@@ -1,6 +1,6 @@
-import { findMemberByMobile } from '../accounts/members.ts'
+import { findMemberByMobile } from '../accounts/index.ts'
 import type { Database } from '../core/database.ts'
-import { balancesOf, postEntries, tongbaoTransfer } from '../wallet/ledger.ts'
+import { balancesOf, postEntries, tongbaoTransfer } from '../wallet/index.ts'
 
 // The demo member starts with 1000 通宝, so that balance payments and re-investment reports can be tried
 // on a fresh installation (as if silver had been exchanged).

@@ -1,8 +1,8 @@
-import { notifyMember } from '../accounts/notices.ts'
+import { notifyMember } from '../accounts/index.ts'
 import { inTransaction, type Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
-import { markOrderPaid } from '../orders/lifecycle.ts'
+import { markOrderPaid } from '../orders/index.ts'
 import { feePaidHandler, findPayment, newPaymentNumber, unpayableReason, type PaymentRow } from './records.ts'
 import type { ProviderName } from './tables.ts'
 

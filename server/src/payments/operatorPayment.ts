@@ -1,6 +1,6 @@
 import { inTransaction, type Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
-import type { OrderRow } from '../orders/records.ts'
+import type { OrderRow } from '../orders/index.ts'
 import { applyPayment } from './notices.ts'
 import { newPaymentNumber } from './records.ts'
 

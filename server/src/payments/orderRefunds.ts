@@ -1,9 +1,9 @@
 import type { AppContext } from '../core/context.ts'
 import { inTransaction } from '../core/database.ts'
 import { fenToText } from '../core/money.ts'
-import { refundOrder } from '../orders/lifecycle.ts'
-import type { OrderRow } from '../orders/records.ts'
-import { postEntries, tongbaoTransfer } from '../wallet/ledger.ts'
+import { refundOrder } from '../orders/index.ts'
+import type { OrderRow } from '../orders/index.ts'
+import { postEntries, tongbaoTransfer } from '../wallet/index.ts'
 import { newPaymentNumber } from './records.ts'
 import { sendRefund } from './refunds.ts'
 

@@ -2,8 +2,8 @@ import type { Selectable } from 'kysely'
 import type { Member } from '../core/auth.ts'
 import type { Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
-import { buyerOrders, newOrderNumber } from '../orders/orders.ts'
-import { orderKinds, orderStatuses, type OrderRow } from '../orders/records.ts'
+import { buyerOrders, newOrderNumber } from '../orders/index.ts'
+import { orderKinds, orderStatuses, type OrderRow } from '../orders/index.ts'
 import type { Channel } from './providers/types.ts'
 import type { PaymentFeesTable, PaymentsTable, ProviderName } from './tables.ts'
 
@@ -21,7 +21,9 @@ export type FeePaid = (db: Database, fee: FeeRow, now: number) => Promise<void>
 
 const feeHandlers = new Map<string, FeePaid>()
 
+/** The hook of the area that owns a fee kind, joined when that area connects (again when a process builds a second server). */
 export function onFeePaid(kind: string, handler: FeePaid): void {
+  if (feeHandlers.get(kind) === handler) return
   if (feeHandlers.has(kind)) throw new Error(`fee kind ${kind} has a handler already`)
   feeHandlers.set(kind, handler)
 }

@@ -1,8 +1,8 @@
 import { inTransaction, type Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
-import { orderKinds, orderStatuses, type OrderRow } from '../orders/records.ts'
-import { completeConsumption } from '../wallet/consumption.ts'
-import { postEntries, tongbaoTransfer } from '../wallet/ledger.ts'
+import { orderKinds, orderStatuses, type OrderRow } from '../orders/index.ts'
+import { completeConsumption } from '../wallet/index.ts'
+import { postEntries, tongbaoTransfer } from '../wallet/index.ts'
 
 // The review of a scan report (kind 2): the merchant confirms or refuses it, then the platform. Every step
 // goes through reviewReport, which moves the report only from the state it expects, so a step sent twice

@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
-import { findShop } from '../discovery/shops.ts'
-import { id } from '../discovery/params.ts'
+import { findShop } from '../discovery/index.ts'
+import { id } from '../discovery/index.ts'
 import { gatewayOf } from './gateway.ts'
 
 // The merchant as the pay screen shows it after a scan. isPay is "1" while a scan payment can be paid

@@ -23,6 +23,13 @@ import { fileURLToPath } from 'node:url'
  *
  * A channel without its keys is served by the sandbox, except in production mode, where it is closed.
  */
+declare module '../core/settings.ts' {
+  interface Settings {
+    /** Unset: no channel has keys, the sandbox serves them all (refused in production mode). */
+    payments?: PaymentSettings
+  }
+}
+
 export interface PaymentSettings {
   sandboxKey?: string
   alipay?: AlipaySettings

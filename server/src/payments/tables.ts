@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely'
-import '../orders/tables.ts'
 
 // The payments area's tables (migration 0005_payments). Money is integer fen.
 

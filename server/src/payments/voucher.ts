@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { decodePicture } from '../accounts/uploads.ts'
+import { decodePicture } from '../accounts/index.ts'
 import type { AppContext } from '../core/context.ts'
 import { Refusal } from '../core/envelope.ts'
 import { filesDirOf, storePicture } from '../core/files.ts'

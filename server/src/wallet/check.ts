@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { Database } from '../core/database.ts'
-import '../orders/tables.ts'
 import './consumption.ts'
 
 export interface LedgerDifference {

@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely'
 import { inTransaction, type Database } from '../core/database.ts'
 import { readOperatorSettings, type OperatorSettings } from '../core/operatorSettings.ts'
-import '../discovery/tables.ts'
 import { postEntries, type LedgerEntry } from './ledger.ts'
 import { addShopTurnover } from './turnover.ts'
 
@@ -53,8 +52,13 @@ export interface CompletedConsumption extends Consumption {
 /** Adds ledger entries of its own to a completion, e.g. the regional agents' rewards; runs inside its transaction. */
 export type ConsumptionReward = (db: Database, consumption: CompletedConsumption, now: number) => Promise<LedgerEntry[]>
 
-/** Filled by the areas that reward a consumption beyond the rules here (the regional agents). */
+/** Joined through onConsumption by the areas that reward a consumption beyond the rules here (the regional agents). */
 export const consumptionRewards: ConsumptionReward[] = []
+
+/** The hook of a completed consumption; joining twice (a second server in one process) counts once. */
+export function onConsumption(reward: ConsumptionReward): void {
+  if (!consumptionRewards.includes(reward)) consumptionRewards.push(reward)
+}
 
 const reference = (orderId: number) => `order:${orderId}`
 

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { passwordLengthLimit } from '../core/passwords.ts'
 
-export { pageNumber } from '../accounts/params.ts'
+export { pageNumber } from '../accounts/index.ts'
 
 /**
  * A whole number of units as typed ("300", "0012"). Anything else (1.5, -100, 1e3, 12 , empty) is

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto'
 import { z } from 'zod'
-import { findMemberById, maskedMobile } from '../accounts/members.ts'
-import { notifyMember } from '../accounts/notices.ts'
+import { findMemberById, maskedMobile } from '../accounts/index.ts'
+import { notifyMember } from '../accounts/index.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
 import { balancesOf, postEntries, tongbaoTransfer } from './ledger.ts'
 import { entriesPage } from './ledgerPages.ts'
 import { memberId, pageNumber, payPassword, unitsToHundredths, wholeUnits } from './params.ts'
-import { checkPayPassword } from '../payments/payPassword.ts'
+import { checkPayPassword } from '../accounts/index.ts'
 import { memberCodeText, qrPicture } from './receiveCode.ts'
 
 // 通宝: the total, its ledger, the member's receive code, and handing 通宝 to another member. The client

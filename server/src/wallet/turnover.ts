@@ -1,11 +1,10 @@
 import { z } from 'zod'
-import { maskedMobile } from '../accounts/members.ts'
+import { maskedMobile } from '../accounts/index.ts'
 import type { Member } from '../core/auth.ts'
 import type { Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
-import '../discovery/tables.ts'
 
 // Regional turnover: completed consumption at the merchants of an agent's region, with the agents and
 // merchants under it. A region is a division code; what lies under it shares the code's leading digits.

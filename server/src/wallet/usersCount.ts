@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { gradeName, memberRoles } from '../accounts/members.ts'
+import { gradeName, memberRoles } from '../accounts/index.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'

@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
-import { maskedCardNumber } from '../accounts/bankCards.ts'
-import { notifyMember } from '../accounts/notices.ts'
-import { byType, recordId } from '../accounts/params.ts'
-import '../accounts/tables.ts'
+import { maskedCardNumber } from '../accounts/index.ts'
+import { notifyMember } from '../accounts/index.ts'
+import { byType, recordId } from '../accounts/index.ts'
 import { chinaDay } from '../core/clock.ts'
 import type { Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
@@ -13,7 +12,7 @@ import { readOperatorSettings, type OperatorSettings } from '../core/operatorSet
 import { balancesOf, postEntries, tongbaoTransfer } from './ledger.ts'
 import { pageSize } from './ledgerPages.ts'
 import { pageNumber, payPassword, unitsToHundredths, wholeUnits } from './params.ts'
-import { checkPayPassword } from '../payments/payPassword.ts'
+import { checkPayPassword } from '../accounts/index.ts'
 import './tables.ts'
 
 // Buybacks of 通宝 to the member's default bank card: taken from the balance when asked, then approved

@@ -1,32 +1,31 @@
 import { Migrator, sql, type Migration } from 'kysely'
+import type { Area } from '../area.ts'
 import type { Database, DialectName } from '../database.ts'
 import type { PortableMigration } from './portable.ts'
 import { foundation } from './0001_foundation.ts'
-import { discovery } from './0002_discovery.ts'
-import { accounts } from './0003_accounts.ts'
-import { orders } from './0004_orders.ts'
-import { payments } from './0005_payments.ts'
-import { wallet } from './0006_wallet.ts'
-import { merchant } from './0007_merchant.ts'
-import { agents } from './0008_agents.ts'
 import { operatorActions } from './0009_operator_actions.ts'
 
-// Append new migrations here; names sort in the order they run.
-const migrations: Record<string, PortableMigration> = {
+// The foundation and the action log are core's; every other migration is listed by its area.
+const coreMigrations: Record<string, PortableMigration> = {
   '0001_foundation': foundation,
-  '0002_discovery': discovery,
-  '0003_accounts': accounts,
-  '0004_orders': orders,
-  '0005_payments': payments,
-  '0006_wallet': wallet,
-  '0007_merchant': merchant,
-  '0008_agents': agents,
   '0009_operator_actions': operatorActions,
 }
 
-export async function migrateToLatest(db: Database, dialect: DialectName): Promise<void> {
+/** Every migration, core's and the areas', by name; names sort in the order they run. */
+export function migrationsOf(areas: Pick<Area, 'migrations'>[]): Record<string, PortableMigration> {
+  const all: Record<string, PortableMigration> = { ...coreMigrations }
+  for (const area of areas) {
+    for (const [name, migration] of Object.entries(area.migrations ?? {})) {
+      if (all[name]) throw new Error(`migration ${name} is listed twice`)
+      all[name] = migration
+    }
+  }
+  return Object.fromEntries(Object.entries(all).sort(([a], [b]) => a.localeCompare(b)))
+}
+
+export async function migrateToLatest(db: Database, dialect: DialectName, areas: Pick<Area, 'migrations'>[]): Promise<void> {
   const bound: Record<string, Migration> = {}
-  for (const [name, migration] of Object.entries(migrations)) bound[name] = { up: (kysely) => migration.up(kysely, dialect) }
+  for (const [name, migration] of Object.entries(migrationsOf(areas))) bound[name] = { up: (kysely) => migration.up(kysely, dialect) }
   // On PostgreSQL the bookkeeping tables go in the schema the address selects, so test schemas stay apart.
   const schema =
     dialect === 'postgres'

@@ -1,4 +1,4 @@
-import { maskedMobile, type SmsProvider } from './provider.ts'
+import { maskedMobile, type SmsProvider } from './message.ts'
 
 const timeoutMilliseconds = 10_000
 

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../database.ts'
-import { maskedMobile, type SmsProvider } from './provider.ts'
+import { maskedMobile, type SmsProvider } from './message.ts'
 
 export interface SmsOutboxTable {
   id: Generated<number>

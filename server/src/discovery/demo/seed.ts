@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import { inTransaction, type Database } from '../../core/database.ts'
 import { demoBulletin, demoCategories, demoGoods, demoNotices, demoShops, demoSlides } from './catalogue.ts'
-import { regionCodeOf } from '../../merchant/areas.ts'
+import { regionCodeOf } from '../places/divisions.ts'
 import { demoPaths } from './pictures.ts'
 
 /**

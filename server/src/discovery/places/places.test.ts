@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts'
 import { distanceInMetres } from '../geo.ts'
-import { buildPlaceTable, placeTablePath } from './generate.ts'
+import { buildPlaceTable, placeTablePath } from '../../../../scripts/places.ts'
 import { centreOf, cityAt } from './places.ts'
 
 // Positions as phones report them (WGS-84), taken from well-known spots.

@@ -1,11 +1,19 @@
 import { readFileSync } from 'node:fs'
 import { distanceInMetres } from '../geo.ts'
-import type { PlaceTable } from './generate.ts'
 
 /** WGS-84 degrees. */
 export interface Position {
   lat: number
   lng: number
+}
+
+/** places.json as scripts/places.ts writes it. */
+export interface PlaceTable {
+  attribution: string
+  /** Index cities with their centre, WGS-84: [name, lat, lng, approximate 0/1]. */
+  cities: [string, number, number, number][]
+  /** Flat triples: latitude and longitude in 1e-5 degrees, then the city's position in cities or -1. */
+  points: number[]
 }
 
 interface Places {

@@ -1,4 +1,4 @@
-import { clearFailures, isLocked, reserveAttempt } from '../accounts/loginThrottle.ts'
+import { clearFailures, isLocked, reserveAttempt } from './loginThrottle.ts'
 import type { Member } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { Refusal } from '../core/envelope.ts'

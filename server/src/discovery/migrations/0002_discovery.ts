@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { idColumn, type PortableMigration } from './portable.ts'
+import { idColumn, type PortableMigration } from '../../core/migrations/portable.ts'
 
 // The catalogue the discovery screens read. Pictures are stored paths (files/...) made absolute in replies;
 // positions are WGS-84 degrees; money is integer fen; flags are 0/1.

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { idColumn, type PortableMigration } from './portable.ts'
+import { idColumn, type PortableMigration } from '../../core/migrations/portable.ts'
 
 // Payments: one record per payment of an order or a fee through one channel, the fees members owe (the
 // merchant application's), the refunds of money that came twice, the platform's own keys, and the sandbox

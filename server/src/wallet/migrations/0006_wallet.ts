@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { idColumn, type PortableMigration } from './portable.ts'
+import { idColumn, type PortableMigration } from '../../core/migrations/portable.ts'
 
 // The wallet: the days the daily release has run, the members' buyback requests, and an index that finds
 // the entries of one movement (a release, a buyback) without reading the whole ledger.

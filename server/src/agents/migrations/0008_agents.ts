@@ -1,6 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { sql, type Kysely } from 'kysely'
-import { shopStreetCode } from '../../agents/places.ts'
-import { idColumn, type PortableMigration } from './portable.ts'
+import { idColumn, type PortableMigration } from '../../core/migrations/portable.ts'
 
 // The agent programme: applications with their review, the members' affiliations to agents, each shop's
 // street (a service centre's region) and its running turnover, so that a region's turnover reads one row
@@ -57,8 +57,9 @@ export const agents: PortableMigration = {
       .where('status', '=', 'approved')
       .where('shop_id', 'is not', null)
       .execute()
+    const streetCode = approved.length ? streetCodesOfTheDay() : () => ''
     for (const application of approved) {
-      const code = shopStreetCode(application)
+      const code = streetCode(application)
       if (code) await db.updateTable('shops').set({ street_code: code }).where('id', '=', application.shop_id).execute()
     }
 
@@ -76,4 +77,51 @@ export const agents: PortableMigration = {
     await db.schema.createIndex('consumptions_shop').on('consumptions').columns(['shop_id', 'completed_at']).execute()
     await db.schema.createIndex('shops_region').on('shops').column('region_code').execute()
   },
+}
+
+interface Area {
+  province: string
+  city: string
+  district: string
+  street: string
+}
+
+// The street codes as they were read when this was written, from the place files the app shipped then:
+// a street's code is its district's six-digit division code and its place in the district's list, from 001.
+export function streetCodesOfTheDay(): (area: Area) => string {
+  const shipped = (name: string) => readFileSync(new URL(`../../../../app/data/${name}`, import.meta.url), 'utf8')
+  const codes = new Map<string, string>()
+  const file = JSON.parse(shipped('area.json')) as Record<string, { title: string; cities: Record<string, { title: string; districts: Record<string, string> | [] }> }>
+  for (const province of Object.values(file)) {
+    for (const [cityCode, city] of Object.entries(province.cities)) {
+      codes.set(`${province.title} ${city.title}`, cityCode)
+      if (Array.isArray(city.districts)) continue
+      for (const [code, district] of Object.entries(city.districts)) {
+        codes.set(`${province.title} ${city.title} ${district}`, code)
+        if (!codes.has(`${province.title} * ${district}`)) codes.set(`${province.title} * ${district}`, code)
+      }
+    }
+  }
+  const streets = new Map<string, string[]>()
+  let province = ''
+  let city = ''
+  let district = ''
+  const entity = (name: string) => name.replace(/&(amp|lt|gt|quot|apos);/g, (_all, named: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" })[named]!)
+  for (const [, tag, name] of shipped('address.xml').matchAll(/<(province|city|county|street) name="([^"]*)"/g)) {
+    const place = entity(name)
+    if (tag === 'province') province = place
+    else if (tag === 'city') city = place
+    else if (tag === 'county') streets.set(`${province} ${city} ${(district = place)}`, [])
+    else streets.get(`${province} ${city} ${district}`)!.push(place)
+  }
+  const prompts = ['请选择省份', '请选择城市', '请选择区域', '请选择街道']
+  return (area) => {
+    const names = [area.province, area.city, area.district, area.street]
+    if (names.some((name) => name === '' || prompts.includes(name))) return ''
+    const position = streets.get(`${area.province} ${area.city} ${area.district}`)?.indexOf(area.street) ?? -1
+    const districtCode =
+      codes.get(`${area.province} ${area.city} ${area.district}`) ?? codes.get(`${area.province} * ${area.district}`) ?? codes.get(`${area.province} ${area.city}`) ?? ''
+    if (position < 0 || !/^\d{6}$/.test(districtCode)) return ''
+    return `${districtCode}${String(position + 1).padStart(3, '0')}`
+  }
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { idColumn, type PortableMigration } from './portable.ts'
+import { idColumn, type PortableMigration } from '../../core/migrations/portable.ts'
 
 // The goods a shop sells (its own categories, attribute rows, stock, description), the orders of the three
 // kinds, the members' delivery addresses and what the platform owes each merchant. Money is integer fen.

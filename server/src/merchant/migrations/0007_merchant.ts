@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { idColumn, type PortableMigration } from './portable.ts'
+import { idColumn, type PortableMigration } from '../../core/migrations/portable.ts'
 
 // The merchant programme: applications with their fee and review, the settlements of what the platform
 // owes a merchant, the write-off attempts of an order (a guessed code is stopped), the one-time sign-in

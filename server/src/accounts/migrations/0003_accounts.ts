@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { idColumn, type PortableMigration } from './portable.ts'
+import { idColumn, type PortableMigration } from '../../core/migrations/portable.ts'
 
 // Registration, SMS codes and the picture captcha, the member's profile and real name, bank cards, and the
 // texts of the account screens (platform texts, help, the member's messages).

@@ -1,0 +1,24 @@
+
+import type { Area } from '../core/area.ts'
+import { readOperatorSettings } from '../core/operatorSettings.ts'
+import { agreementTexts } from '../merchant/index.ts'
+import { onConsumption } from '../wallet/index.ts'
+import { agentsCommands } from './commands.ts'
+import { registerAgents } from './endpoints.ts'
+import { agentKinds } from './kinds.ts'
+import { agents as agentsMigration } from './migrations/0008_agents.ts'
+import { regionalRewards } from './rewards.ts'
+import './tables.ts'
+
+// The regional agents: their applications and review, members' affiliations, regional rewards and turnover.
+export const agentsArea: Area = {
+  name: 'agents',
+  migrations: { '0008_agents': agentsMigration },
+  connect() {
+    onConsumption(regionalRewards)
+    // The terms of each kind answer config/agreement beside the merchant agreement.
+    for (const kind of Object.values(agentKinds)) agreementTexts.set(kind.help, async (db) => (await readOperatorSettings(db))[kind.terms])
+  },
+  endpoints: registerAgents,
+  commands: agentsCommands,
+}

@@ -1,0 +1,24 @@
+import type { Area } from './core/area.ts'
+import { loadSettings as loadCoreSettings, type Settings } from './core/settings.ts'
+import { systemArea } from './core/system/index.ts'
+import { accountsArea } from './accounts/index.ts'
+import { discoveryArea } from './discovery/index.ts'
+import { walletArea } from './wallet/index.ts'
+import { ordersArea } from './orders/index.ts'
+import { paymentsArea } from './payments/index.ts'
+import { merchantArea } from './merchant/index.ts'
+import { agentsArea } from './agents/index.ts'
+
+// The areas in their order: each uses only those before it. A new area adds one line here, and the
+// server (app.ts) and the command line (admin.ts) both take it from this list.
+export const areas: Area[] = [systemArea, accountsArea, discoveryArea, walletArea, ordersArea, paymentsArea, merchantArea, agentsArea]
+
+/** Each area joins the hooks of those before it, once per process, before anything runs. */
+export function connectAreas(): void {
+  for (const area of areas) area.connect?.()
+}
+
+/** The environment's settings, core's and every area's. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return loadCoreSettings(env, areas)
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import type { AdminCommand } from './adminCommands.ts'
+import type { Database } from './database.ts'
+import type { Register } from './dispatch.ts'
+import type { PortableMigration } from './migrations/portable.ts'
+import type { OperatorAction } from './operatorActions.ts'
+import type { Settings } from './settings.ts'
+
+/** What the demo data of a first start are built around. */
+export interface DemoStart {
+  /** The demo member's mobile and password (the DEMO_PASSWORD setting). */
+  mobile: string
+  password: string
+  now: number
+}
+
+/**
+ * One area's face to the server and the command line: everything it brings, registered where app.ts and
+ * admin.ts list the areas. Nothing of an area runs at import time.
+ */
+export interface Area {
+  name: string
+  /** By their names, which sort in the order they run across all areas ("0007_merchant"). */
+  migrations?: Record<string, PortableMigration>
+  /** Reads and checks the area's environment settings; throws naming a setting that is wrong. */
+  settings?(env: NodeJS.ProcessEnv): Partial<Settings>
+  /** Joins the hooks of the areas before it; runs before anything else, for the server and the command line alike. */
+  connect?(): void
+  /** Its operations on the one API route. */
+  endpoints?(register: Register): void
+  /** Routes outside the API envelope (pictures, providers' notices) and timers: the server only. */
+  plugin?(server: FastifyInstance): Promise<void> | void
+  /** Run once the files folder is known, before the first request (e.g. writing demo pictures). */
+  prepareFiles?(dir: string, db: Database): Promise<void>
+  /** Builds its demo data on a first start, in the areas' order. */
+  seedDemo?(db: Database, demo: DemoStart): Promise<void>
+  actions?: OperatorAction[]
+  commands?: AdminCommand[]
+}

@@ -1,0 +1,11 @@
+import type { Area } from '../area.ts'
+import { smsCommands } from '../sms/commands.ts'
+import { systemCommands } from './commands.ts'
+import { registerSystem } from './endpoints.ts'
+
+// The platform's own operations: versions, maintenance, operator settings, day values, the SMS outbox.
+export const systemArea: Area = {
+  name: 'system',
+  endpoints: registerSystem,
+  commands: [...systemCommands, ...smsCommands],
+}

@@ -1,0 +1,27 @@
+export { demoGoods, demoShops, selfStoreId, type DemoGoods } from './demo/catalogue.ts'
+export { shownGoods } from './goods.ts'
+export { id, lastPage, optionalId, page, pageSize } from './params.ts'
+export { areaList, areaText, cascadePrompts, cascadeTree, choosesNothing, cityRegion, isAreaText, otherDistricts, positionOf, provinceRegion, regionCodeOf, shopStreetCode, streetCodeIn, streetRegion, type AreaFile, type CascadeTree, type ShopArea } from './places/divisions.ts'
+export { type Position } from './places/places.ts'
+export { findShop, picturesOf } from './shops.ts'
+export { type ShopsTable } from './tables.ts'
+
+import type { Area } from '../core/area.ts'
+import { discoveryCommands } from './commands.ts'
+import { writeDemoPictures } from './demo/pictures.ts'
+import { seedDiscoveryDemo } from './demo/seed.ts'
+import { registerDiscovery } from './endpoints.ts'
+import { discovery as discoveryMigration } from './migrations/0002_discovery.ts'
+import './tables.ts'
+
+// Shops, goods, categories, articles, favourites and the place look-ups every area shares.
+export const discoveryArea: Area = {
+  name: 'discovery',
+  migrations: { '0002_discovery': discoveryMigration },
+  endpoints: registerDiscovery,
+  prepareFiles: writeDemoPictures,
+  async seedDemo(db, demo) {
+    await seedDiscoveryDemo(db, demo.now)
+  },
+  commands: discoveryCommands,
+}

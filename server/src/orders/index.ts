@@ -1,0 +1,25 @@
+export { cancelDueOrders, completeOnlineOrder, markOrderPaid, refundOrder } from './lifecycle.ts'
+export { sanitizeDescription } from './markup.ts'
+export { buyerOrders, newOrderNumber, newWriteOffCode } from './orders.ts'
+export { page, plainText, recordId } from './params.ts'
+export { orderKinds, orderStatuses, orderSummary, type OrderRow } from './records.ts'
+
+import type { Area } from '../core/area.ts'
+import { ordersCommands } from './commands.ts'
+import { seedOrdersDemo } from './demo.ts'
+import { registerOrders } from './endpoints.ts'
+import { orders as ordersMigration } from './migrations/0004_orders.ts'
+import { startDueOrderTimer } from './timer.ts'
+import './tables.ts'
+
+// Goods for sale, delivery addresses and the buyers' orders from creation to completion.
+export const ordersArea: Area = {
+  name: 'orders',
+  migrations: { '0004_orders': ordersMigration },
+  endpoints: registerOrders,
+  plugin: startDueOrderTimer,
+  async seedDemo(db) {
+    await seedOrdersDemo(db)
+  },
+  commands: ordersCommands,
+}

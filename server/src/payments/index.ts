@@ -1,0 +1,27 @@
+export { paymentKey } from './params.ts'
+export { createFee, onFeePaid, type FeePaid } from './records.ts'
+export { queueFeeRefund, sendRefund } from './refunds.ts'
+export { reviewReport } from './reports.ts'
+export { decodeVoucher, storeVoucher, voucherField } from './voucher.ts'
+
+import type { Area } from '../core/area.ts'
+import { paymentsCommands } from './commands.ts'
+import { seedPaymentsDemo } from './demo.ts'
+import { registerPayments } from './endpoints.ts'
+import { payments as paymentsMigration } from './migrations/0005_payments.ts'
+import { registerPaymentNotices } from './noticeRoutes.ts'
+import { loadPaymentSettings } from './settings.ts'
+import './tables.ts'
+
+// The payment channels, their notices and refunds, balance and scan payments, and the fees members pay.
+export const paymentsArea: Area = {
+  name: 'payments',
+  migrations: { '0005_payments': paymentsMigration },
+  settings: (env) => ({ payments: loadPaymentSettings(env) }),
+  endpoints: registerPayments,
+  plugin: registerPaymentNotices,
+  async seedDemo(db, demo) {
+    await seedPaymentsDemo(db, demo.mobile, demo.now)
+  },
+  commands: paymentsCommands,
+}
