@@ -16,6 +16,8 @@ let passed = 0
 let failed = 0
 let broken = false
 
+if (run('node', ['scripts/check-layers.mjs']) !== 0) broken = true
+
 if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
   console.error('\nType check failed.')
   broken = true

@@ -39,5 +39,4 @@ export function byType<Steps extends readonly [z.core.$ZodTypeDiscriminable, ...
 }
 
 /** A page number from 1; absent or empty is the first page. */
-export const pageNumber = () =>
-  z.preprocess((value) => (value === '' ? undefined : value), integer().pipe(z.number().min(1).max(1_000_000)).optional())
+export { pageParam as pageNumber } from '../core/paging.ts'

@@ -1,3 +1,4 @@
+import { onPage } from '../core/paging.ts'
 import { z } from 'zod'
 import { inTransaction, type Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
@@ -134,8 +135,7 @@ export const selectNotice = defineEndpoint({
       .where((eb) => eb.or([eb('member_id', '=', member.id), eb('member_id', 'is', null)]))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(noticePageSize)
-      .offset((pageNumber - 1) * noticePageSize)
+      .$call(onPage(pageNumber, noticePageSize))
       .execute()
     return ok(rows.map((row) => ({ id: row.id, notice: row.notice, createtime: beijingMinute(Number(row.created_at)) })))
   },

@@ -63,11 +63,12 @@ export function defineAction<Schema extends z.ZodType, Result>(action: OperatorA
 }
 
 /** The schema's first complaint as an InputError, in the words the command line has always used. */
-function inputErrorOf(error: z.ZodError): InputError {
+function inputErrorOf(error: z.ZodError, raw: unknown): InputError {
   const issue = error.issues[0]
   const field = issue.path.length ? String(issue.path[0]) : undefined
   const isText = (issue as { origin?: string }).origin === 'string'
-  const missing = issue.code === 'invalid_type' && (issue as { input?: unknown }).input === undefined
+  const given = field !== undefined && raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>)[field] : raw
+  const missing = field !== undefined && given === undefined
   const reason =
     missing ? 'is required'
     : issue.code === 'too_big' ? (isText ? 'is too long' : 'is out of range')
@@ -129,7 +130,7 @@ export async function perform<Schema extends z.ZodType, Result>(
   }
   const parsed = action.input.safeParse(raw)
   if (!parsed.success) {
-    const error = inputErrorOf(parsed.error)
+    const error = inputErrorOf(parsed.error, raw)
     await record(raw, 'refused', error.message)
     throw error
   }
@@ -143,6 +144,8 @@ export async function perform<Schema extends z.ZodType, Result>(
   }
 }
 
+const maxPictureBytes = 5 * 1024 * 1024
+
 /** Schema pieces that read both a command line's text and a console's JSON number. */
 export const actionInput = {
   /** A whole number from 1 up, as 12 or "12". */
@@ -151,15 +154,16 @@ export const actionInput = {
   whole: (min: number, max: number, digits = 15) =>
     z.preprocess((value) => (typeof value === 'number' ? String(value) : value), z.string().regex(new RegExp(`^\\d{1,${digits}}$`)).transform(Number).pipe(z.number().min(min).max(max))),
   /** A field that must be given: "" counts as not given, as it always has on the command line. */
-  required: <T extends z.ZodType>(schema: T) => z.preprocess((value) => (value === '' ? undefined : value), schema),
+  required: <T extends z.ZodType>(schema: T) => z.unknown().refine((value) => value !== undefined && value !== '', 'is required').pipe(schema),
   /** A picture's bytes, as the app may show them. */
   picture: z
     .instanceof(Buffer)
     .refine((bytes) => bytes.byteLength <= maxPictureBytes, 'is larger than 5 MB')
     .refine((bytes) => pictureTypeOf(bytes) !== null, 'is not a JPEG, PNG, GIF, WebP or SVG picture'),
+  /** A whole number from 1 up of at most `digits` digits, as 12 or "12"; "0" and "012" are not valid. */
+  natural: (digits: number) =>
+    z.preprocess((value) => (typeof value === 'number' ? String(value) : value), z.string().regex(new RegExp(`^[1-9]\\d{0,${digits - 1}}$`)).transform(Number)),
 }
-
-const maxPictureBytes = 5 * 1024 * 1024
 
 // A face that is given a path reads the file itself, so that no action opens a path a caller names.
 

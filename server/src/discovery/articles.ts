@@ -1,3 +1,4 @@
+import { endOfList, onPage } from '../core/paging.ts'
 import { z } from 'zod'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
@@ -32,9 +33,9 @@ export const articleList = defineEndpoint({
       return ok((chosen.length > 0 ? chosen : await newest.limit(tickerCount).execute()).map(summary))
     }
     const pageNumber = params.page ?? 1
-    const rows = pageNumber > lastPage ? [] : await newest.limit(pageSize).offset((pageNumber - 1) * pageSize).execute()
-    if (rows.length === 0) throw new Refusal(pageNumber === 1 ? '暂无公告' : '没有更多公告了', 1, [])
-    return ok(rows.map(summary))
+    const rows = pageNumber > lastPage ? [] : await newest.$call(onPage(pageNumber)).execute()
+    return ok(
+      endOfList(rows, pageNumber, { none: '暂无公告', noMore: '没有更多公告了' }).map(summary))
   },
 })
 

@@ -1,3 +1,5 @@
+import { goodsCard } from './goods.ts'
+import { onPage } from '../core/paging.ts'
 import { z } from 'zod'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
@@ -26,11 +28,10 @@ export const favoriteList = defineEndpoint({
       .where('favorites.member_id', '=', member.id)
       .orderBy('favorites.created_at', 'desc')
       .orderBy('favorites.goods_id', 'desc')
-      .limit(pageSize)
-      .offset((pageNumber - 1) * pageSize)
+      .$call(onPage(pageNumber))
       .execute()
     // An empty page is code 0: the list shows 暂无收藏, paging shows 没有更多收藏了.
-    return ok(rows.map((row) => ({ id: row.id, thumb: imageUrl(row.thumb), goodsName: row.title, spe_price: fenToText(Number(row.price)) })))
+    return ok(rows.map((row) => goodsCard(row, imageUrl)))
   },
 })
 

@@ -1,3 +1,4 @@
+import { endOfList, onPage } from '../core/paging.ts'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../core/database.ts'
@@ -17,6 +18,17 @@ export function shownGoods(db: Database) {
 
 const hotGoodsCount = 10
 
+/** The goods card of every goods list (hot goods, search, a shop's goods, favourites). */
+export function goodsCard(item: { id: number; title: string; brief?: string; thumb: string; price: number }, imageUrl: (path: string) => string) {
+  return {
+    id: item.id,
+    thumb: imageUrl(item.thumb),
+    goodsName: item.title,
+    ...(item.brief !== undefined && { goodsDesc: item.brief }),
+    spe_price: fenToText(Number(item.price)),
+  }
+}
+
 // 人气商品 on the home tab.
 export const hotGoodsList = defineEndpoint({
   method: 'GET',
@@ -32,11 +44,7 @@ export const hotGoodsList = defineEndpoint({
       .execute()
     return ok(
       goods.map((item) => ({
-        id: item.id,
-        thumb: imageUrl(item.thumb),
-        goodsName: item.title,
-        goodsDesc: item.brief,
-        spe_price: fenToText(Number(item.price)),
+        ...goodsCard(item, imageUrl),
         // The goods category within its shop; 0 for none.
         pcid: item.category_id ?? 0,
       })),
@@ -61,18 +69,10 @@ export const goodsSearch = defineEndpoint({
         : await query
             .orderBy('goods.sales', 'desc')
             .orderBy('goods.id')
-            .limit(pageSize)
-            .offset((pageNumber - 1) * pageSize)
+            .$call(onPage(pageNumber))
             .execute()
-    if (goods.length === 0) throw new Refusal(pageNumber === 1 ? '暂无商品' : '没有更多商品了', 1, [])
     return ok(
-      goods.map((item) => ({
-        id: item.id,
-        thumb: imageUrl(item.thumb),
-        goodsName: item.title,
-        goodsDesc: item.brief,
-        spe_price: fenToText(Number(item.price)),
-      })),
+      endOfList(goods, pageNumber, { none: '暂无商品', noMore: '没有更多商品了' }).map((item) => goodsCard(item, imageUrl)),
     )
   },
 })

@@ -1,5 +1,5 @@
 export { demoGoods, demoShops, selfStoreId, type DemoGoods } from './demo/catalogue.ts'
-export { shownGoods } from './goods.ts'
+export { goodsCard, shownGoods } from './goods.ts'
 export { id, lastPage, optionalId, page, pageSize } from './params.ts'
 export { areaList, areaText, cascadePrompts, cascadeTree, choosesNothing, cityRegion, isAreaText, otherDistricts, positionOf, provinceRegion, regionCodeOf, shopStreetCode, streetCodeIn, streetRegion, type AreaFile, type CascadeTree, type ShopArea } from './places/divisions.ts'
 export { type Position } from './places/places.ts'

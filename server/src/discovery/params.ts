@@ -4,12 +4,7 @@ import { integer, text } from '../core/params.ts'
 // The client leaves a parameter out or, from some screens, sends it empty: both mean "not given".
 const blankIsAbsent = (value: unknown) => (value === '' ? undefined : value)
 
-export const pageSize = 10
-/** Deeper pages answer empty at once instead of making the database count past them. */
-export const lastPage = 500
-
-/** A page number from 1; 0, -1 or a fraction is refused. */
-export const page = () => z.preprocess(blankIsAbsent, integer().pipe(z.number().min(1)).optional())
+export { lastPage, pageSize, pageParam as page } from '../core/paging.ts'
 
 /** A record id from 1; 0 and empty mean none (the client sends cid 0 for "all"). */
 export const optionalId = () =>

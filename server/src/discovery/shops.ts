@@ -1,3 +1,4 @@
+import { onPage } from '../core/paging.ts'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Database, Tables } from '../core/database.ts'
 import { boxAround, distanceInMetres, wholeEarth } from './geo.ts'
@@ -106,8 +107,7 @@ export async function listShops(db: Database, query: ShopListQuery): Promise<Lis
   const ids = await filtered(db.selectFrom('shops').select('shops.id'), query)
     .orderBy('shops.likes', 'desc')
     .orderBy('shops.id', 'asc')
-    .limit(pageSize)
-    .offset(offset)
+    .$call(onPage(query.page))
     .execute()
   const rows = new Map((await rowsFor(db, ids.map((shop) => shop.id))).map((row) => [row.id, row]))
   return ids.flatMap(({ id }) => rows.get(id) ?? [])

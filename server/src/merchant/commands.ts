@@ -1,41 +1,23 @@
-import { join } from 'node:path'
-import { z } from 'zod'
-import { checkOptions, shanghaiTime, stringOptions, UsageError, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
+import { optionalOption, shanghaiTime, stringOptions, type AdminCommand } from '../core/adminCommands.ts'
 import { fenToText } from '../core/money.ts'
-import { convertPosition, type CoordinateSystem } from '../discovery/mapCoordinates.ts'
-import { unsettledOf } from '../wallet/consumption.ts'
-import { documentsDirOf } from './documents.ts'
-import { approveApplication, rejectApplication } from './review.ts'
-import { settleMerchant } from './settlement.ts'
-import './tables.ts'
+import { perform } from '../core/operatorActions.ts'
+import type { CoordinateSystem } from '../discovery/mapCoordinates.ts'
+import {
+  applicationStatusNames,
+  approveMerchantApplication,
+  listMerchantApplications,
+  listMerchantSettlements,
+  rejectMerchantApplication,
+  settleMerchant,
+  showMerchantApplication,
+  type ApplicationStatusName,
+} from './actions.ts'
 import type { ApplicationStatus } from './tables.ts'
 
 // Operator commands of the merchant programme: the applications and their review, and the settlement of
 // what the platform owes a merchant. The platform's step of a scan report is confirm-report/refuse-report.
 
-const statusNames: Record<string, ApplicationStatus> = { 'fee-due': 'fee_due', review: 'review', rejected: 'rejected', approved: 'approved' }
-const nameOf = (status: ApplicationStatus) => Object.keys(statusNames).find((name) => statusNames[name] === status)!
-
-const whole = z.string().regex(/^[1-9]\d{0,11}$/).transform(Number)
-const degrees = (limit: number) => z.string().regex(/^-?\d{1,3}(\.\d{1,15})?$/).transform(Number).pipe(z.number().min(-limit).max(limit))
-const note = (max: number) => z.string().trim().max(max).regex(/^[^\0]*$/)
-
-const shape = {
-  id: whole,
-  spid: whole,
-  limit: whole.pipe(z.number().max(1000)),
-  status: z.enum(['fee-due', 'review', 'rejected', 'approved', 'all']),
-  lat: degrees(90),
-  lng: degrees(180),
-  coords: z.enum(['wgs84', 'gcj02', 'bd09']),
-  balance: z.enum(['on', 'off']),
-  reason: note(500).pipe(z.string().min(1)),
-  note: note(200),
-}
-
-
-const options = (names: (keyof typeof shape)[]) => stringOptions(names)
-
+const nameOf = (status: ApplicationStatus) => Object.keys(applicationStatusNames).find((name) => applicationStatusNames[name] === status)!
 
 // Names are shown quoted as JSON text, so that markup or spaces in them stay visible for what they are.
 const quoted = (text: string) => JSON.stringify(text)
@@ -43,20 +25,11 @@ const quoted = (text: string) => JSON.stringify(text)
 export const merchantCommands: AdminCommand[] = [
   {
     name: 'list-merchant-applications',
-    usage: `[--status ${Object.keys(statusNames).join('|')}|all] [--limit N]`,
+    usage: `[--status ${Object.keys(applicationStatusNames).join('|')}|all] [--limit N]`,
     summary: 'merchant applications, newest first (those under review unless told): id, state, applicant, shop, type, rate, area',
-    options: options(['status', 'limit']),
-    async run(input, app) {
-      const values = checkOptions(shape, input, [])
-      let query = app.db
-        .selectFrom('merchant_applications')
-        .innerJoin('members', 'members.id', 'merchant_applications.member_id')
-        .innerJoin('shop_categories', 'shop_categories.id', 'merchant_applications.category_id')
-        .selectAll('merchant_applications')
-        .select(['members.mobile as member_mobile', 'shop_categories.title as category_title'])
-      const status = values.status ?? 'review'
-      if (status !== 'all') query = query.where('merchant_applications.status', '=', statusNames[status])
-      const rows = await query.orderBy('merchant_applications.id', 'desc').limit(values.limit ?? 20).execute()
+    options: stringOptions(['status', 'limit']),
+    async run(input, app, actor) {
+      const rows = await perform(app, listMerchantApplications, { status: optionalOption(input, 'status') as ApplicationStatusName | undefined, limit: optionalOption(input, 'limit') }, actor)
       if (rows.length === 0) return 'no merchant applications'
       return rows
         .map((row) => {
@@ -71,19 +44,16 @@ export const merchantCommands: AdminCommand[] = [
     name: 'show-merchant-application',
     usage: '--id N',
     summary: 'one merchant application in full, with the files of its identity card, licence and cover photos',
-    options: options(['id']),
-    async run(input, app) {
-      const { id } = checkOptions(shape, input, ['id'])
-      const row = await app.db.selectFrom('merchant_applications').selectAll().where('id', '=', id!).executeTakeFirst()
-      if (!row) throw new UsageError(`no merchant application ${id}`)
-      const documents = documentsDirOf(app)
+    options: stringOptions(['id']),
+    async run(input, app, actor) {
+      const { application: row, files } = await perform(app, showMerchantApplication, { id: optionalOption(input, 'id') }, actor)
       return [
         `application ${row.id} ${nameOf(row.status)} (member ${row.member_id}, submitted ${shanghaiTime(Number(row.created_at))}, paid ${shanghaiTime(row.paid_at)}, reviewed ${shanghaiTime(row.reviewed_at)})`,
         `account ${quoted(row.account_name)} shop ${quoted(row.shop_name)} person in charge ${quoted(row.person_in_charge)} mobile ${row.mobile}`,
         `category ${row.category_id} rate ${row.rebate_rate}% area ${row.province} ${row.city} ${row.district} ${row.street} (${row.region_code || 'no code'}) address ${quoted(row.address)}`,
         `description ${quoted(row.description)}`,
-        `identity card ${join(documents, row.id_card_front)} ${join(documents, row.id_card_back)}`,
-        `licence ${join(documents, row.licence)}`,
+        `identity card ${files.idCardFront} ${files.idCardBack}`,
+        `licence ${files.licence}`,
         `cover ${row.cover}`,
         ...(row.reason ? [`reason ${quoted(row.reason)}`] : []),
         ...(row.shop_id !== null ? [`shop ${row.shop_id}`] : []),
@@ -94,49 +64,47 @@ export const merchantCommands: AdminCommand[] = [
     name: 'approve-merchant-application',
     usage: '--id N [--lat LAT --lng LNG [--coords wgs84|gcj02|bd09]] [--balance on|off]',
     summary: 'approve a paid application: its shop is listed at once and the member becomes its merchant (the position defaults to the centre of its district or city)',
-    options: options(['id', 'lat', 'lng', 'coords', 'balance']),
-    async run(input, app) {
-      const values = checkOptions(shape, input, ['id'])
-      if ((values.lat === undefined) !== (values.lng === undefined)) throw new UsageError('give --lat and --lng together')
-      const given = values.lat === undefined ? undefined : { lat: values.lat, lng: values.lng! }
-      const position = given && convertPosition(given, (values.coords ?? 'wgs84') as CoordinateSystem, 'wgs84')
-      const { shopId } = await approveApplication(app.db, values.id!, { now: app.now(), position, acceptsBalance: values.balance === 'on' })
-      return `application ${values.id} approved: shop ${shopId}`
+    options: stringOptions(['id', 'lat', 'lng', 'coords', 'balance']),
+    async run(input, app, actor) {
+      const approval = await perform(app, approveMerchantApplication, {
+          id: optionalOption(input, 'id'),
+          lat: optionalOption(input, 'lat'),
+          lng: optionalOption(input, 'lng'),
+          coords: optionalOption(input, 'coords') as CoordinateSystem | undefined,
+          balance: optionalOption(input, 'balance') as 'on' | 'off' | undefined,
+        }, actor)
+      return `application ${approval.applicationId} approved: shop ${approval.shopId}`
     },
   },
   {
     name: 'reject-merchant-application',
     usage: '--id N --reason TEXT',
     summary: 'reject a paid application and refund its fee the way it was paid; the member reads the reason (simple markup) and may apply again',
-    options: options(['id', 'reason']),
-    async run(input, app) {
-      const values = checkOptions(shape, input, ['id', 'reason'])
-      const { refund } = await rejectApplication(app, values.id!, values.reason!)
-      return `application ${values.id} rejected; ${refund}`
+    options: stringOptions(['id', 'reason']),
+    async run(input, app, actor) {
+      const rejection = await perform(app, rejectMerchantApplication, { id: optionalOption(input, 'id'), reason: optionalOption(input, 'reason') }, actor)
+      return `application ${rejection.applicationId} rejected; ${rejection.refund}`
     },
   },
   {
     name: 'settle-merchant',
     usage: '--spid N [--note TEXT]',
     summary: 'record that the shop was paid what the platform owes it (outside the app): its unsettled amount goes back to 0',
-    options: options(['spid', 'note']),
-    async run(input, app) {
-      const values = checkOptions(shape, input, ['spid'])
-      const settlement = await settleMerchant(app.db, values.spid!, values.note ?? '', app.now())
-      if (!settlement) return `shop ${values.spid} is owed nothing`
-      return `shop ${values.spid} settled: ${fenToText(settlement.amount)} (settlement ${settlement.id})`
+    options: stringOptions(['spid', 'note']),
+    async run(input, app, actor) {
+      const { shopId, settlement } = await perform(app, settleMerchant, { spid: optionalOption(input, 'spid'), note: optionalOption(input, 'note') }, actor)
+      if (!settlement) return `shop ${shopId} is owed nothing`
+      return `shop ${shopId} settled: ${fenToText(settlement.amount)} (settlement ${settlement.id})`
     },
   },
   {
     name: 'list-merchant-settlements',
     usage: '--spid N [--limit N]',
     summary: 'a shop’s settlements, newest first, and what it is owed now',
-    options: options(['spid', 'limit']),
-    async run(input, app) {
-      const values = checkOptions(shape, input, ['spid'])
-      const rows = await app.db.selectFrom('merchant_settlements').selectAll().where('shop_id', '=', values.spid!).orderBy('id', 'desc').limit(values.limit ?? 20).execute()
-      const owed = `shop ${values.spid} is owed ${fenToText(await unsettledOf(app.db, values.spid!))}`
-      return [owed, ...rows.map((row) => `${row.id} ${fenToText(Number(row.amount))} ${shanghaiTime(Number(row.created_at))} ${quoted(row.note)}`)].join('\n')
+    options: stringOptions(['spid', 'limit']),
+    async run(input, app, actor) {
+      const { shopId, owed, settlements } = await perform(app, listMerchantSettlements, { spid: optionalOption(input, 'spid'), limit: optionalOption(input, 'limit') }, actor)
+      return [`shop ${shopId} is owed ${fenToText(owed)}`, ...settlements.map((row) => `${row.id} ${fenToText(Number(row.amount))} ${shanghaiTime(Number(row.created_at))} ${quoted(row.note)}`)].join('\n')
     },
   },
 ]

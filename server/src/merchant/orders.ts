@@ -1,3 +1,4 @@
+import { onPage } from '../core/paging.ts'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { z } from 'zod'
@@ -72,8 +73,7 @@ export const orderGetList = defineEndpoint({
     if (params.orderStatus !== undefined) listed = listed.where('order_status', '=', params.orderStatus)
     const rows = await listed
       .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((pageNumber - 1) * pageSize)
+      .$call(onPage(pageNumber))
       .execute()
     // An empty page is code 0: the first shows 什么也没有..., a later one ends paging with 没有更多订单了！
     return ok(rows.map((row) => orderSummary(row, imageUrl)))

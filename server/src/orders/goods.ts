@@ -1,9 +1,10 @@
+import { endOfList, onPage } from '../core/paging.ts'
 import { z } from 'zod'
 import type { Database } from '../core/database.ts'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
-import { shownGoods } from '../discovery/index.ts'
+import { goodsCard, shownGoods } from '../discovery/index.ts'
 import { id, lastPage, optionalId, page, pageSize } from '../discovery/index.ts'
 import { findShop, picturesOf } from '../discovery/index.ts'
 import './tables.ts'
@@ -67,18 +68,10 @@ export const goodsList = defineEndpoint({
         : await query
             .orderBy('goods.sort')
             .orderBy('goods.id')
-            .limit(pageSize)
-            .offset((pageNumber - 1) * pageSize)
+            .$call(onPage(pageNumber))
             .execute()
-    if (goods.length === 0) throw new Refusal(pageNumber === 1 ? '暂无商品' : '没有更多了', 1, [])
     return ok(
-      goods.map((item) => ({
-        id: item.id,
-        thumb: imageUrl(item.thumb),
-        goodsName: item.title,
-        goodsDesc: item.brief,
-        spe_price: fenToText(Number(item.price)),
-      })),
+      endOfList(goods, pageNumber, { none: '暂无商品', noMore: '没有更多了' }).map((item) => goodsCard(item, imageUrl)),
     )
   },
 })

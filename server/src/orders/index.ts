@@ -2,7 +2,7 @@ export { cancelDueOrders, completeOnlineOrder, markOrderPaid, refundOrder } from
 export { sanitizeDescription } from './markup.ts'
 export { buyerOrders, newOrderNumber, newWriteOffCode } from './orders.ts'
 export { page, plainText, recordId } from './params.ts'
-export { orderKinds, orderStatuses, orderSummary, type OrderRow } from './records.ts'
+export { orderKinds, orderStatuses, orderSummary, unpayableMessages, whyUnpayable, type OrderRow, type Unpayable } from './records.ts'
 
 import type { Area } from '../core/area.ts'
 import { ordersCommands } from './commands.ts'

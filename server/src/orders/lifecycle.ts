@@ -1,7 +1,7 @@
 import { inTransaction, type Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
 import { completeConsumption } from '../wallet/index.ts'
-import { orderKinds, orderStatuses, type OrderRow } from './records.ts'
+import { orderKinds, orderStatuses, unpayableMessages, whyUnpayable, type OrderRow } from './records.ts'
 import './tables.ts'
 
 // What happens to an order after it is placed: paid, shipped, received, cancelled when unpaid too long,
@@ -112,8 +112,8 @@ export async function markOrderPaid(db: Database, orderNumber: string, payment: 
     const order = await findOrder(trx, orderNumber)
     if (!order) throw new Refusal('订单不存在')
     if (order.pay_status === 1) return { order, changed: false }
-    if (order.kind === orderKinds.scanReport) throw new Refusal('报单无需支付')
-    if (order.order_status !== orderStatuses.open) throw new Refusal('订单已取消，不能支付')
+    const reason = whyUnpayable(order, payment.now)
+    if (reason) throw new Refusal(unpayableMessages[reason])
     if (payment.amount !== undefined && payment.amount !== Number(order.pay_price)) throw new Refusal('支付金额与订单金额不符')
     const scanPayment = order.kind === orderKinds.scanPayment
     const paid = await trx

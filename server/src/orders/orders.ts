@@ -1,3 +1,4 @@
+import { onPage } from '../core/paging.ts'
 import { randomBytes, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { Member } from '../core/auth.ts'
@@ -12,7 +13,7 @@ import { balancesOf } from '../wallet/index.ts'
 import { attributeRows } from './goods.ts'
 import { cancelDueOrders, completeOnlineOrder, takeStock } from './lifecycle.ts'
 import { atLeastOneFen, clientAmount, optionalRecordId, page, quantity, recordId, withinOneFen } from './params.ts'
-import { orderKinds, orderRecord, orderStatuses, orderSummary, type OrderRow } from './records.ts'
+import { orderKinds, orderRecord, orderStatuses, orderSummary, unpayableMessages, whyUnpayable, type OrderRow } from './records.ts'
 import './tables.ts'
 
 // The buyer's side of the order area. Every order is looked up together with the member of the TOKEN, so
@@ -176,8 +177,7 @@ export const orderList = defineEndpoint({
     if (params.orderStatus === '3') query = query.where('order_status', '=', orderStatuses.completed)
     const rows = await query
       .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((pageNumber - 1) * pageSize)
+      .$call(onPage(pageNumber))
       .execute()
     // An empty page is code 0: the list shows 什么也没有..., paging shows 没有更多了！
     return ok(rows.map((row) => orderSummary(row, imageUrl)))
@@ -212,9 +212,9 @@ export const orderUpdate = defineEndpoint({
     await cancelDueOrders(app.db, app.now())
     const order = await buyerOrders(app.db, member).where('order_number', '=', params.orderId).executeTakeFirst()
     if (!order) throw new Refusal('订单不存在')
-    if (order.order_status === orderStatuses.cancelled) throw new Refusal('订单已取消')
-    if (order.pay_status === 1) throw new Refusal('订单已支付')
-    if (order.order_status !== orderStatuses.open) throw new Refusal('订单不能支付')
+    const reason = whyUnpayable(order, app.now())
+    // The confirmation step names a closed order shortly: the member has not chosen a way to pay yet.
+    if (reason) throw new Refusal(reason === 'closed' ? '订单已取消' : unpayableMessages[reason])
     if (order.kind === orderKinds.online && order.delivery_name === null) throw new Refusal('请选择收货地址')
     return ok({ orderId: order.order_number, payPrice: fenToText(Number(order.pay_price)), spid: order.shop_id })
   },

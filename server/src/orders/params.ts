@@ -1,3 +1,4 @@
+import { pageParam } from '../core/paging.ts'
 import { z } from 'zod'
 
 // The order area's parameters. Each refusal names what is wrong in the member's words.
@@ -53,8 +54,7 @@ export function atLeastOneFen(decimal: string): boolean {
   return BigInt(whole) > 0n || BigInt(fraction.padEnd(2, '0').slice(0, 2) || '0') > 0n
 }
 
-export const page = () =>
-  z.preprocess(blankIsAbsent, z.string().regex(/^\d{1,6}$/, { error: '页码不正确' }).transform(Number).pipe(z.number().min(1, { error: '页码不正确' })).optional())
+export const page = () => pageParam('页码不正确')
 
 /** A text the member types for the record: trimmed, bounded, no markup (it is shown elsewhere as typed). */
 export const plainText = (name: string, max: number) =>

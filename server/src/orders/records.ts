@@ -67,3 +67,22 @@ export function orderRecord(row: OrderRow, shop: ShopRow, imageUrl: ImageUrl) {
     voucherUrl: row.voucher ? imageUrl(row.voucher) : '',
   }
 }
+
+/** Why an order cannot take a payment now: one rule for the order screens, each payment channel and the operator. */
+export type Unpayable = 'report' | 'paid' | 'closed' | 'expired'
+
+export function whyUnpayable(order: Pick<OrderRow, 'kind' | 'pay_status' | 'order_status' | 'expires_at'>, now: number): Unpayable | null {
+  if (order.kind === orderKinds.scanReport) return 'report'
+  if (order.pay_status === 1) return 'paid'
+  if (order.order_status !== orderStatuses.open) return 'closed'
+  if (order.expires_at !== null && Number(order.expires_at) <= now) return 'expired'
+  return null
+}
+
+/** What a payment is told when the order cannot take it. */
+export const unpayableMessages: Record<Unpayable, string> = {
+  report: '报单无需支付',
+  paid: '订单已支付',
+  closed: '订单已取消，不能支付',
+  expired: '订单已超时取消，不能支付',
+}

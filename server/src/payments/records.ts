@@ -3,7 +3,7 @@ import type { Member } from '../core/auth.ts'
 import type { Database } from '../core/database.ts'
 import { Refusal } from '../core/envelope.ts'
 import { buyerOrders, newOrderNumber } from '../orders/index.ts'
-import { orderKinds, orderStatuses, type OrderRow } from '../orders/index.ts'
+import { orderKinds, orderStatuses, unpayableMessages, whyUnpayable, type OrderRow } from '../orders/index.ts'
 import type { Channel } from './providers/types.ts'
 import type { PaymentFeesTable, PaymentsTable, ProviderName } from './tables.ts'
 
@@ -54,13 +54,10 @@ export async function createFee(db: Database, fee: NewFee, now: number): Promise
     .executeTakeFirstOrThrow()
 }
 
-/** Why the order cannot take a payment now; null when it can. */
+/** Why the order cannot take a payment now, in the words a payment is told; null when it can. */
 export function unpayableReason(order: OrderRow, now: number): string | null {
-  if (order.kind === orderKinds.scanReport) return '报单无需支付'
-  if (order.pay_status === 1) return '订单已支付'
-  if (order.order_status !== orderStatuses.open) return '订单已取消，不能支付'
-  if (order.expires_at !== null && Number(order.expires_at) <= now) return '订单已超时取消，不能支付'
-  return null
+  const reason = whyUnpayable(order, now)
+  return reason && unpayableMessages[reason]
 }
 
 /** The member's own order, ready for a payment; refused with the member's reason otherwise. */

@@ -1,8 +1,8 @@
+import { onPage } from '../core/paging.ts'
 import type { Database } from '../core/database.ts'
 import type { Unit } from './ledger.ts'
 
-/** Rows per page of every wallet list. */
-export const pageSize = 10
+export { pageSize } from '../core/paging.ts'
 
 export interface EntryRow {
   amount: number
@@ -20,7 +20,6 @@ export function entriesPage(db: Database, memberId: number, unit: Unit, page: nu
     .where('member_id', '=', memberId)
     .where('unit', '=', unit)
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
+    .$call(onPage(page))
   return db.selectFrom('ledger_entries').select(['amount', 'kind', 'transfer', 'created_at']).where('id', 'in', ids).orderBy('id', 'desc').execute()
 }

@@ -1,3 +1,4 @@
+import { onPage } from '../core/paging.ts'
 import { z } from 'zod'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
@@ -45,8 +46,7 @@ export const orderList = defineEndpoint({
         .select(['consumptions.title', 'consumptions.completed_at', 'consumptions.order_id', 'orders.order_number', 'consumptions.order_price', 'consumptions.rebate_rate'])
         .where('consumptions.member_id', '=', member.id)
         .orderBy('consumptions.id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
+        .$call(onPage(page))
         .execute(),
     ])
     const data = {

@@ -1,3 +1,4 @@
+import { onPage } from '../core/paging.ts'
 import { z } from 'zod'
 import { defineEndpoint } from '../core/dispatch.ts'
 import { ok } from '../core/envelope.ts'
@@ -20,8 +21,7 @@ export const getChild = defineEndpoint({
         : query.innerJoin('members as middle', 'middle.id', 'child.introducer_id').where('middle.introducer_id', '=', member.id)
     const rows = await query
       .orderBy('child.id')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .$call(onPage(page))
       .execute()
     // An empty page answers code 0: the screen ends its paging on no rows.
     return ok(rows.map((row) => ({ uid: row.id, nickname: row.nickname, qzLevel: row.qz_level })))

@@ -1,3 +1,4 @@
+import { onPage } from '../core/paging.ts'
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { maskedCardNumber } from '../accounts/index.ts'
@@ -116,8 +117,7 @@ export const withdrawList = defineEndpoint({
       .where('member_id', '=', member.id)
       .where('status', 'in', statuses)
       .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .$call(onPage(page))
       .execute()
     // The screen ends its paging on a code other than 0.
     if (rows.length === 0) throw new Refusal('没有更多记录了', 1, [])

@@ -1,5 +1,6 @@
-import { optionalOption, UsageError, type AdminCommand } from '../adminCommands.ts'
-import { readOutbox } from './outbox.ts'
+import { optionalOption, type AdminCommand } from '../adminCommands.ts'
+import { perform } from '../operatorActions.ts'
+import { listSmsOutbox } from './actions.ts'
 
 function localTime(unixSeconds: number): string {
   // Operators read Beijing time.
@@ -12,15 +13,12 @@ export const smsCommands: AdminCommand[] = [
     usage: '[--mobile M] [--limit N]',
     summary: 'the newest messages of the built-in SMS outbox (codes included), newest first',
     options: { mobile: { type: 'string' }, limit: { type: 'string' } },
-    async run(input, app) {
+    async run(input, app, actor) {
       const mobile = optionalOption(input, 'mobile')
-      const limitText = optionalOption(input, 'limit') ?? '20'
-      if (!/^\d{1,4}$/.test(limitText) || Number(limitText) === 0) throw new UsageError('--limit must be a whole number from 1 to 9999')
-      if (mobile !== undefined && !/^1\d{10}$/.test(mobile)) throw new UsageError('--mobile must be an 11-digit mobile number')
-      const entries = await readOutbox(app.db, { mobile, limit: Number(limitText) })
-      const note = app.settings.smsGateway ? '\n(SMS_GATEWAY is set: new messages go to the gateway, not here)' : ''
-      if (entries.length === 0) return `no messages${mobile ? ` for ${mobile}` : ''}${note}`
-      return entries.map((entry) => `${localTime(entry.createdAt)}  ${entry.mobile}  ${entry.purpose}  ${entry.text}`).join('\n') + note
+      const { messages, toGateway } = await perform(app, listSmsOutbox, { mobile, limit: optionalOption(input, 'limit') }, actor)
+      const note = toGateway ? '\n(SMS_GATEWAY is set: new messages go to the gateway, not here)' : ''
+      if (messages.length === 0) return `no messages${mobile ? ` for ${mobile}` : ''}${note}`
+      return messages.map((entry) => `${localTime(entry.createdAt)}  ${entry.mobile}  ${entry.purpose}  ${entry.text}`).join('\n') + note
     },
   },
 ]
