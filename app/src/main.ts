@@ -3,8 +3,8 @@
 // included, loads behind the frame and takes the frame away once its first screen is there.
 
 const start = async () => {
-  const { mountShell } = await import('./core/shell/AppShell.vue')
-  await mountShell('#app')
+  const { mountApp } = await import('./app')
+  await mountApp('#app')
 }
 
 // Give the browser one frame to paint index.html before the app's scripts take the thread. A page

@@ -1,18 +1,18 @@
-import type { ScreenModule } from './navigator/navigator'
-import type { Area, StateDef } from './navigator/registry'
-import PlaceholderView from './shell/PlaceholderView.vue'
-import { placeholderCtrl } from './shell/placeholderCtrl'
+import type { ScreenModule } from './core/navigator/navigator'
+import type { Area, StateDef } from './core/navigator/registry'
+import PlaceholderView from './core/shell/PlaceholderView.vue'
+import { placeholderCtrl } from './core/shell/placeholderCtrl'
 
 type Screens = { screens: Record<string, ScreenModule> }
 
 // Each subsystem's screens load as one chunk, the first time one of them is opened.
 const areas: Record<Exclude<Area, 'core'>, () => Promise<Screens>> = {
-  accounts: () => import('../accounts/screens'),
-  discovery: () => import('../discovery/screens'),
-  orders: () => import('../orders/screens'),
-  merchant: () => import('../merchant/screens'),
-  wallet: () => import('../wallet/screens'),
-  agents: () => import('../agents/screens'),
+  accounts: () => import('./accounts/screens'),
+  discovery: () => import('./discovery/screens'),
+  orders: () => import('./orders/screens'),
+  merchant: () => import('./merchant/screens'),
+  wallet: () => import('./wallet/screens'),
+  agents: () => import('./agents/screens'),
 }
 
 const placeholder: ScreenModule = { view: PlaceholderView, create: (deps) => placeholderCtrl(deps) }

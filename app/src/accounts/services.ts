@@ -5,7 +5,6 @@ import { post, type Envelope } from '../core/request/client'
 import { operations, toastAndOpen, TRANSPORT_FAILURE } from '../core/request/operation'
 import { checkAuth, logout, rememberUser, storedUser, type UserRecord } from '../core/session'
 import { Storage } from '../core/storage'
-import { walletUser } from '../wallet/services'
 
 export interface Agreement {
   headimg?: string
@@ -103,11 +102,36 @@ function sayIfAny({ message }: Pick<AppContext, 'message'>, text: string, ms?: n
   if (text) message.show(text, ms)
 }
 
+/** the member's balances and what the member is (merchant, agent); several areas read them */
+export interface MemberCounters {
+  unit: string
+  integral: string
+  balanceMoney: string
+  agentLevel: string
+  isShop: number
+  isProvince: number
+  isCity: number
+  isServe: number
+  prop: number
+}
+
+export function memberCounters(context: Pick<AppContext, 'message' | 'nav'>) {
+  const { call } = operations(context)
+  return {
+    getBalance: () =>
+      call<MemberCounters>(bindings.User, 'GET', { op: 'count', uid: storedUser()?.uid }, {
+        loading: true,
+        codes: { 301: toastAndOpen('user.center') },
+        transport: TRANSPORT_FAILURE,
+      }),
+  }
+}
+
 export function createUser(context: Pick<AppContext, 'message' | 'nav'>) {
   return {
     checkAuth,
     logout,
-    ...walletUser(context),
+    ...memberCounters(context),
     ...profileUser(context),
     ...bankUser(context),
     ...addressUser(context),

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { memberCounters } from '../accounts/services'
 import { createAreaService } from '../core/area/services'
 import { diskLoader, fixtureLoader } from '../core/area/testing'
 import { ENV } from '../core/env'
-import { Storage } from '../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush } from '../core/testing'
-import { walletUser } from '../wallet/services'
+import { endpoint, fakeMessage, fakeServer, flush, signedInEachTest } from '../core/testing'
 import { accountRefused, belondCtrl } from './affiliation/belondCtrl'
 import { applyCityCtrl, applyProvinceCtrl } from './apply/applyAreaCtrl'
 import { applyKnowCtrl } from './apply/applyKnowCtrl'
@@ -24,8 +23,7 @@ function context() {
   return { message, nav, deps: { message, nav: nav as never } }
 }
 
-beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', mobile: '13800000007' }))
-afterEach(() => Storage.remove('user'))
+signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0, mobile: '13800000007' })
 
 describe('the kinds a member may apply for', () => {
   it.each([
@@ -46,7 +44,7 @@ describe('the kinds a member may apply for', () => {
     }
     const server = fakeServer((req) => replies[endpoint(req)])
     const { message, deps } = context()
-    const ctrl = effectScope().run(() => applyTypeCtrl({ ...deps, User: { ...walletUser(deps), ...agentUser(deps) }, Apply: agentApply(deps) }))!
+    const ctrl = effectScope().run(() => applyTypeCtrl({ ...deps, User: { ...memberCounters(deps), ...agentUser(deps) }, Apply: agentApply(deps) }))!
     ctrl.enter()
     expect(ctrl.entries.value).toEqual([])
     await flush()
@@ -58,7 +56,7 @@ describe('the kinds a member may apply for', () => {
   it('should tell a transport failure of the visibility', async () => {
     fakeServer((req) => (endpoint(req) === 'users/provinceHide' ? 'network-error' : ok({ isProvince: 0, isCity: 0, isServe: 0 })))
     const { message, deps } = context()
-    const ctrl = applyTypeCtrl({ ...deps, User: { ...walletUser(deps), ...agentUser(deps) }, Apply: agentApply(deps) })
+    const ctrl = applyTypeCtrl({ ...deps, User: { ...memberCounters(deps), ...agentUser(deps) }, Apply: agentApply(deps) })
     ctrl.enter()
     await flush()
     expect(message.shown).toEqual([{ text: '通信错误，请检查网络!', ms: 1500 }])

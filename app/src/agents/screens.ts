@@ -1,9 +1,9 @@
 import { defineAsyncComponent } from 'vue'
+import { memberCounters } from '../accounts/services'
 import { Area } from '../core/area/services'
 import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
-import { applyRejectScreen, applyWaitScreen } from '../merchant/screens'
-import { walletUser } from '../wallet/services'
+import { rejectScreen, waitScreen } from '../core/review'
 import { belondCtrl } from './affiliation/belondCtrl'
 import { applyCityCtrl, applyProvinceCtrl } from './apply/applyAreaCtrl'
 import { applyKnowCtrl } from './apply/applyKnowCtrl'
@@ -25,11 +25,12 @@ const businessCentre: ScreenModule<ScreenDeps> = {
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'apply.type': {
     view: ApplyTypeView,
-    create: (deps) => applyTypeCtrl({ ...deps, User: { ...walletUser(deps), ...agentUser(deps) }, Apply: agentApply(deps) }),
+    create: (deps) => applyTypeCtrl({ ...deps, User: { ...memberCounters(deps), ...agentUser(deps) }, Apply: agentApply(deps) }),
   },
   'apply.know': { view: ApplyKnowView, create: (deps) => applyKnowCtrl({ ...deps, aboutUs: agentTerms(deps) }) },
-  'apply.wait': applyWaitScreen,
-  'apply.reject': applyRejectScreen,
+  'apply.wait': waitScreen({ title: '等待审核', heading: '申请信息正在审核中......' }),
+  // The merchant's application is refused on this screen too.
+  'apply.reject': rejectScreen,
   'apply.province': { view: ApplyAreaView, create: (deps) => applyProvinceCtrl({ ...deps, Area, Apply: agentApply(deps) }) },
   'apply.city': businessCentre,
   // An older address of the business centre's application.

@@ -4,6 +4,7 @@ import { bindings } from '../core/request/bindings'
 import type { Envelope } from '../core/request/client'
 import { operations, TRANSPORT_FAILURE } from '../core/request/operation'
 import { storedUser } from '../core/session'
+import { scalarText } from '../core/format'
 
 type Context = Pick<AppContext, 'message' | 'nav'>
 
@@ -26,8 +27,6 @@ export interface Affiliation {
   username: string
 }
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 // The agent applications of the `Apply` service. Each kind's operation checks when called without an
 // area and submits the area otherwise.
 export function agentApply(context: Context) {
@@ -39,7 +38,7 @@ export function agentApply(context: Context) {
     if (!reply) return
     if (reply.code === 0) void nav.go('apply.know', { fromPage: kind })
     else if (reply.code === 1) void nav.go('apply.wait')
-    else if (reply.code === 302) void nav.go('apply.reject', { fromPage: kind, reason: text(reply.data) })
+    else if (reply.code === 302) void nav.go('apply.reject', { fromPage: kind, reason: scalarText(reply.data) })
     else message.show(reply.msg, 1500)
   }
 
@@ -73,7 +72,7 @@ export function agentTerms(context: Context) {
     /** the terms as markup; undefined when refused or unanswered */
     applyHelp: async (kind: AgentKind) => {
       const data = await agreement({ type: AGENT_KINDS[kind].helpKind })
-      return data === undefined ? undefined : text(data)
+      return data === undefined ? undefined : scalarText(data)
     },
   }
 }
@@ -93,10 +92,10 @@ export function agentUser(context: Context) {
       const data = await call<Record<string, unknown> | null>(bindings.User, 'GET', { op: 'getEquiAgent' }, { loading: true, toast: false, transport: TRANSPORT_FAILURE })
       if (data === undefined) return undefined
       return {
-        belongPro: text(data?.belongPro),
-        belongCity: text(data?.belongCity),
-        belongStreet: text(data?.belongStreet),
-        username: text(storedUser()?.mobile),
+        belongPro: scalarText(data?.belongPro),
+        belongCity: scalarText(data?.belongCity),
+        belongStreet: scalarText(data?.belongStreet),
+        username: scalarText(storedUser()?.mobile),
       }
     },
 

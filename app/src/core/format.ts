@@ -102,3 +102,9 @@ export function multiplyDecimal(a: Shown, b: Shown): string {
   const negative = x.negative !== y.negative && /[1-9]/.test(digits)
   return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`
 }
+
+/** a value as a screen writes it: nothing for null or undefined */
+export const text = (value: unknown): string => (value == null ? '' : String(value))
+
+/** a text or a number as text; anything else (an object, a flag) is no text */
+export const scalarText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')

@@ -5,13 +5,12 @@ import { createBackKey } from './navigator/backKey'
 import { createNavigator, DEFAULT_PATH, type NavigatorOptions } from './navigator/navigator'
 import { configureRequests } from './request/client'
 import { runtime } from './runtime'
-import { loadScreen } from './screens'
 import { checkAuth, forgetUserRecord, initSession, storedToken } from './session'
 import { loadStorage } from './storage'
 import type { Platform } from '../platform/types'
 
 // Everything the app needs before its first screen, in start-up order; the view layer mounts on top.
-export async function startApp(platform: Platform, load: NavigatorOptions['load'] = loadScreen, clock: Clock = systemClock) {
+export async function startApp(platform: Platform, load: NavigatorOptions['load'], clock: Clock = systemClock) {
   await loadStorage(platform.storage)
 
   const nav = createNavigator({

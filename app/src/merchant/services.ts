@@ -1,8 +1,8 @@
-import { updateMember } from '../accounts/profile/member'
 import type { AppContext } from '../core/context'
 import { bindings } from '../core/request/bindings'
 import type { Envelope } from '../core/request/client'
 import { operations, toastAndOpen, TRANSPORT_FAILURE } from '../core/request/operation'
+import { updateMember } from '../core/session'
 
 type Text = string | number
 type Context = Pick<AppContext, 'message' | 'nav'>

@@ -1,4 +1,5 @@
 import { defineAsyncComponent } from 'vue'
+import { memberCounters } from '../accounts/services'
 import type { ScreenDeps } from '../core/context'
 import type { ScreenModule } from '../core/navigator/navigator'
 import { shopOrderInfoCtrl } from './merchant/shopOrderInfoCtrl'
@@ -11,7 +12,6 @@ import { balancePayCtrl } from './scanPay/balancePayCtrl'
 import { payShop } from './scanPay/services'
 import { userPayCtrl } from './scanPay/userPayCtrl'
 import { createOrder } from './services'
-import { walletUser } from '../wallet/services'
 
 const OrderListView = defineAsyncComponent(() => import('./orderList/OrderListView.vue'))
 const OrderInfoView = defineAsyncComponent(() => import('./orderInfo/OrderInfoView.vue'))
@@ -59,5 +59,5 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'shops.reportOrder': shopOrderList,
   'my.myorderinfo': shopOrderInfo(MyOrderInfoView),
   'my.myreportinfo': shopOrderInfo(MyReportInfoView),
-  'user.balancePay': { view: BalancePayView, create: (deps) => balancePayCtrl({ ...deps, User: walletUser(deps), Order: createOrder(deps) }) },
+  'user.balancePay': { view: BalancePayView, create: (deps) => balancePayCtrl({ ...deps, User: memberCounters(deps), Order: createOrder(deps) }) },
 }

@@ -33,7 +33,7 @@ function storePurchase(quantity: unknown, attrId: unknown, finalMoney: unknown, 
 const storedKeys = () => PURCHASE_KEYS.filter((key) => Storage.get(key) !== null)
 
 beforeEach(() => {
-  for (const key of [...PURCHASE_KEYS, 'shortStatus']) Storage.remove(key)
+  for (const key of PURCHASE_KEYS) Storage.remove(key)
   Storage.set('user', { uid: 7, token: 't', isShop: 0 })
 })
 
@@ -63,7 +63,6 @@ describe('Order.create', () => {
   ])('should remove every purchase key after %s, then act on the code', async (_, reply, toasts, opened) => {
     const { Order, message, nav } = setUp(() => reply)
     storePurchase(2, 12, '25.5')
-    Storage.set('spid', 49)
     const handed = await Order.create()
     expect(storedKeys()).toEqual([])
     expect(message.loadings).toBe(1)
@@ -108,14 +107,6 @@ describe('the order operations', () => {
     expect(req.method).toBe(method)
     expect(endpoint(req)).toBe(`order/${params.op}`)
     expect(sent(req)).toEqual(params)
-  })
-
-  it('should send a stored shortStatus once with getList and remove it after the reply', async () => {
-    const { server, Order } = setUp(() => ({ code: 1, msg: '无', data: [] }))
-    Storage.set('shortStatus', 2)
-    await Order.getList('user')
-    await Order.getList('user')
-    expect(server.seen.map((req) => form(req).orderStatus)).toEqual(['2', undefined])
   })
 
   it.each([

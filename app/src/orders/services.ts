@@ -6,6 +6,9 @@ import { operations, TRANSPORT_FAILURE, type ReplyHandling } from '../core/reque
 import { storedUser } from '../core/session'
 import { Storage } from '../core/storage'
 
+// The payments belong to the orders area; other areas reach them here.
+export { createPayment, settleWithServer, type PaymentService } from './payment/services'
+
 type Text = string | number
 
 /** a delivery address as the server attached it to an online order */
@@ -64,7 +67,7 @@ export interface PurchasedGoods {
 }
 
 /** the keys the goods page writes for `Order.create`, which removes them once the server has answered */
-export const PURCHASE_KEYS = ['subinfo', 'subnum', 'spid', 'attrId', 'finalMoney'] as const
+export const PURCHASE_KEYS = ['subinfo', 'subnum', 'attrId', 'finalMoney'] as const
 
 type Context = Pick<AppContext, 'message' | 'nav'> & Partial<Pick<AppContext, 'clock'>>
 
@@ -146,10 +149,9 @@ export function createOrder(context: Context) {
       return reply
     },
 
-    /** the merchant's or the member's orders; a stored `shortStatus` filters them once */
+    /** the merchant's or the member's orders */
     async getList(type: string, orderType?: Text | null, page?: number) {
       const known = type === 'shops' || type === 'user'
-      const shortStatus = Storage.get<Text>('shortStatus')
       const reply = await call<Envelope<OrderRecord[]>>(
         order,
         'POST',
@@ -157,12 +159,10 @@ export function createOrder(context: Context) {
           op: 'getList',
           type: known ? type : 'shops',
           orderType: known && type === 'shops' ? orderType : undefined,
-          orderStatus: shortStatus ?? undefined,
           page: page ?? 1,
         },
         { ...indicated, yields: 'reply' },
       )
-      if (reply) Storage.remove('shortStatus')
       return reply?.code === 0 ? reply : undefined
     },
 

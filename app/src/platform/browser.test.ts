@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { topOverlay } from '../core/overlays'
-import { endpoint, fakeServer } from '../core/testing'
-import { createBrowserPlatform, settleWithServer } from './browser'
+import { openOverlay, topOverlay } from '../core/overlays'
+import { createBrowserPlatform } from './browser'
 import type { SettleSandbox } from './cashier'
 import { blobOf, fitWithin } from './images'
 import { telAddress } from './tel'
@@ -78,7 +77,7 @@ describe('the photo chooser of the web build', () => {
     [{ source: 'camera' as const, rearCamera: false }, 'user'],
     [{ source: 'library' as const }, null],
   ])('should open a file chooser for %o with capture %s, and hand back nothing when it is dismissed', async (asked, capture) => {
-    const platform = createBrowserPlatform()
+    const platform = createBrowserPlatform({ openOverlay, settleSandbox: async () => ({ paid: false }) })
     const photo = platform.takePhoto({ ...asked, quality: 80, width: 1000, height: 1000 })
     const input = document.querySelector<HTMLInputElement>('input[type=file]')!
     expect(input.accept).toBe('image/*')
@@ -105,7 +104,7 @@ describe('the camera scanner of the web build', () => {
   function scan() {
     const success = vi.fn()
     const failure = vi.fn()
-    createBrowserPlatform().scanner.startScan(success, failure)
+    createBrowserPlatform({ openOverlay, settleSandbox: async () => ({ paid: false }) }).scanner.startScan(success, failure)
     return { success, failure }
   }
 
@@ -147,7 +146,7 @@ describe('the sandbox cashier standing in for the payment apps', () => {
 
   it('should show the Alipay order text and resolve "9000" only after the server said paid', async () => {
     const settle = vi.fn(paid)
-    const result = createBrowserPlatform({ settleSandbox: settle }).alipay(PAY_INFO)
+    const result = createBrowserPlatform({ openOverlay, settleSandbox: settle }).alipay(PAY_INFO)
     await vi.waitFor(() => expect(cashier()?.textContent).toContain(PAY_INFO))
     expect(button('取消')).toBeTruthy()
     await tap('确认支付')
@@ -156,14 +155,14 @@ describe('the sandbox cashier standing in for the payment apps', () => {
   })
 
   it('should answer Alipay "4000" with the server\'s message when the server refuses', async () => {
-    const result = createBrowserPlatform({ settleSandbox: async () => ({ paid: false, message: '订单已关闭' }) }).alipay(PAY_INFO)
+    const result = createBrowserPlatform({ openOverlay, settleSandbox: async () => ({ paid: false, message: '订单已关闭' }) }).alipay(PAY_INFO)
     await tap('确认支付')
     expect(await result).toEqual({ resultStatus: '4000', memo: '订单已关闭' })
   })
 
   it('should answer Alipay "6001" on 取消 without asking the server', async () => {
     const settle = vi.fn(paid)
-    const result = createBrowserPlatform({ settleSandbox: settle }).alipay(PAY_INFO)
+    const result = createBrowserPlatform({ openOverlay, settleSandbox: settle }).alipay(PAY_INFO)
     await tap('取消')
     expect(await result).toMatchObject({ resultStatus: '6001' })
     expect(settle).not.toHaveBeenCalled()
@@ -171,7 +170,7 @@ describe('the sandbox cashier standing in for the payment apps', () => {
 
   it('should hand WeChat Pay the seven fields and resolve when paid', async () => {
     const settle = vi.fn(paid)
-    const result = createBrowserPlatform({ settleSandbox: settle }).wechatPay(FIELDS)
+    const result = createBrowserPlatform({ openOverlay, settleSandbox: settle }).wechatPay(FIELDS)
     await vi.waitFor(() => expect(cashier()?.textContent).toContain(FIELDS.prepayid))
     await tap('确认支付')
     await expect(result).resolves.toBeUndefined()
@@ -183,36 +182,25 @@ describe('the sandbox cashier standing in for the payment apps', () => {
     ['取消', async () => ({ paid: true }), '用户取消'],
     ['确认支付', async () => ({ paid: false, message: '签名错误' }), '签名错误'],
   ])('should reject WeChat Pay after %s with the reason text', async (choice, settle: SettleSandbox, reason) => {
-    const result = createBrowserPlatform({ settleSandbox: settle }).wechatPay(FIELDS)
+    const result = createBrowserPlatform({ openOverlay, settleSandbox: settle }).wechatPay(FIELDS)
     result.catch(() => {})
     await tap(choice)
     await expect(result).rejects.toBe(reason)
   })
 
   it('should close on the back key as 取消, and hold it while the server is deciding', async () => {
-    const result = createBrowserPlatform({ settleSandbox: paid }).alipay(PAY_INFO)
+    const result = createBrowserPlatform({ openOverlay, settleSandbox: paid }).alipay(PAY_INFO)
     await vi.waitFor(() => expect(cashier()).toBeTruthy())
     topOverlay()!.close!()
     expect(await result).toMatchObject({ resultStatus: '6001' })
     await vi.waitFor(() => expect(cashier()).toBeUndefined())
 
     let answer!: (verdict: { paid: boolean }) => void
-    const pending = createBrowserPlatform({ settleSandbox: () => new Promise((done) => { answer = done }) }).alipay(PAY_INFO)
+    const pending = createBrowserPlatform({ openOverlay, settleSandbox: () => new Promise((done) => { answer = done }) }).alipay(PAY_INFO)
     await tap('确认支付')
     topOverlay()!.close!()
     answer({ paid: true })
     expect(await pending).toEqual({ resultStatus: '9000' })
     expect(topOverlay()).toBeUndefined()
-  })
-
-  it('should by default post the order to the sandbox and count code 0 alone as paid', async () => {
-    const server = fakeServer((req) => (new URLSearchParams(req.body).get('order') === 'good' ? { code: 0, msg: '', data: null } : { code: 1, msg: '余额不足', data: null }))
-    expect(await settleWithServer('alipay', 'good')).toEqual({ paid: true })
-    const sent = server.last()
-    expect(sent.method).toBe('POST')
-    expect(endpoint(sent)).toBe('payment/sandboxPay')
-    expect(sent.url.search).toBe('?i=34&c=entry&m=lumora&do=payment&op=sandboxPay')
-    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({ op: 'sandboxPay', channel: 'alipay', order: 'good' })
-    expect(await settleWithServer('wechat', 'bad')).toEqual({ paid: false, message: '余额不足' })
   })
 })

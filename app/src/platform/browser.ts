@@ -1,8 +1,7 @@
-import { binding, send } from '../core/request/client'
 import type { PayChannel, SettleSandbox } from './cashier'
 import { blobOf, chooseFile, jpegDataAddress, jpegObjectAddress } from './images'
 import { telAddress } from './tel'
-import type { AlipayResult, Platform, Position } from './types'
+import type { AlipayResult, OpenOverlay, Platform, Position } from './types'
 
 const storage: Platform['storage'] = {
   async load() {
@@ -48,18 +47,9 @@ function leavePage(): void {
   history.go(-2)
 }
 
-const NO_CONNECTION = '通信错误，请检查网络!'
-
-/** the server's sandbox cashier: code 0 alone means paid */
-export const settleWithServer: SettleSandbox = async (channel, order) => {
-  const outcome = await send(binding({ do: 'payment', op: 'fromBody' }), 'POST', { op: 'sandboxPay', channel, order })
-  if (!('envelope' in outcome)) return { paid: false, message: NO_CONNECTION }
-  return outcome.envelope.code === 0 ? { paid: true } : { paid: false, message: outcome.envelope.msg }
-}
-
-async function pay(channel: PayChannel, order: string, settle: SettleSandbox) {
+async function pay(channel: PayChannel, order: string, app: BrowserPlatformOptions) {
   const { openCashier } = await import('./cashier')
-  return openCashier(channel, order, settle)
+  return openCashier(channel, order, app.settleSandbox, app.openOverlay)
 }
 
 async function sharePicture(url: string): Promise<void> {
@@ -78,12 +68,15 @@ async function sharePicture(url: string): Promise<void> {
   window.open(url, '_blank', 'noopener')
 }
 
+// The stand-ins for the camera scanner and the payment apps need two things of the app they serve.
 export interface BrowserPlatformOptions {
+  /** the back key closes the stand-ins like any overlay */
+  openOverlay: OpenOverlay
   /** how "确认支付" on the stand-in cashier reaches the server's sandbox */
-  settleSandbox?: SettleSandbox
+  settleSandbox: SettleSandbox
 }
 
-export function createBrowserPlatform({ settleSandbox = settleWithServer }: BrowserPlatformOptions = {}): Platform {
+export function createBrowserPlatform(app: BrowserPlatformOptions): Platform {
   const openUrl = async (url: string) => { window.open(url, '_blank', 'noopener') }
   return {
     kind: 'web',
@@ -122,7 +115,7 @@ export function createBrowserPlatform({ settleSandbox = settleWithServer }: Brow
     decodeQr: async (address) => (await import('./qrDecoder')).decodeQrAt(address),
     scanner: {
       startScan(success, failure) {
-        import('./cameraScanner').then(({ scanWithCamera }) => scanWithCamera(success, failure), failure)
+        import('./cameraScanner').then(({ scanWithCamera }) => scanWithCamera(success, failure, app.openOverlay), failure)
       },
     },
 
@@ -143,12 +136,12 @@ export function createBrowserPlatform({ settleSandbox = settleWithServer }: Brow
     sharePicture,
 
     async wechatPay(fields) {
-      const outcome = await pay('wechat', JSON.stringify(fields), settleSandbox)
+      const outcome = await pay('wechat', JSON.stringify(fields), app)
       if ('cancelled' in outcome) throw '用户取消'
       if (!outcome.paid) throw outcome.message ?? ''
     },
     async alipay(payInfo): Promise<AlipayResult> {
-      const outcome = await pay('alipay', payInfo, settleSandbox)
+      const outcome = await pay('alipay', payInfo, app)
       if ('cancelled' in outcome) return { resultStatus: '6001', memo: '用户中途取消' }
       if (outcome.paid) return { resultStatus: '9000' }
       return { resultStatus: '4000', memo: outcome.message ?? '' }

@@ -1,5 +1,5 @@
-import { openOverlay } from '../core/overlays'
 import { decodeQrPixels, NO_CODE } from './qrDecoder'
+import type { OpenOverlay } from './types'
 
 // The web build's scanner: the camera picture full screen, a close control, and the QR decoder on
 // its frames. Loaded on first use.
@@ -14,7 +14,7 @@ function styled<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CS
   return element
 }
 
-export function scanWithCamera(success: (text: string) => void, failure: (reason?: unknown) => void): void {
+export function scanWithCamera(success: (text: string) => void, failure: (reason?: unknown) => void, openOverlay: OpenOverlay): void {
   if (!navigator.mediaDevices?.getUserMedia) return failure('unsupported')
 
   const view = styled('div', { position: 'fixed', inset: '0', zIndex: '3000', background: '#000' })

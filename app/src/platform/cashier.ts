@@ -1,5 +1,5 @@
 import { createApp, reactive } from 'vue'
-import { openOverlay } from '../core/overlays'
+import type { OpenOverlay } from './types'
 import CashierSheet from './CashierSheet.vue'
 
 export type PayChannel = 'alipay' | 'wechat'
@@ -12,7 +12,7 @@ export type CashierOutcome = { paid: true } | { paid: false; message?: string } 
 const TITLES: Record<PayChannel, string> = { alipay: '支付宝沙箱收银台', wechat: '微信支付沙箱收银台' }
 
 // The web build's stand-in for the payment app: the order it was handed, "确认支付" and "取消".
-export function createCashier(channel: PayChannel, order: string, settle: SettleSandbox) {
+export function createCashier(channel: PayChannel, order: string, settle: SettleSandbox, openOverlay: OpenOverlay) {
   const state = reactive({ show: true, settling: false })
   let resolve!: (outcome: CashierOutcome) => void
   const outcome = new Promise<CashierOutcome>((done) => { resolve = done })
@@ -51,8 +51,8 @@ export function createCashier(channel: PayChannel, order: string, settle: Settle
 
 export type Cashier = ReturnType<typeof createCashier>
 
-export function openCashier(channel: PayChannel, order: string, settle: SettleSandbox): Promise<CashierOutcome> {
-  const cashier = createCashier(channel, order, settle)
+export function openCashier(channel: PayChannel, order: string, settle: SettleSandbox, openOverlay: OpenOverlay): Promise<CashierOutcome> {
+  const cashier = createCashier(channel, order, settle, openOverlay)
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp(CashierSheet, {

@@ -1,5 +1,5 @@
 import type { Platform } from './types'
-import { createBrowserPlatform } from './browser'
+import { createBrowserPlatform, type BrowserPlatformOptions } from './browser'
 
 export type * from './types'
 
@@ -7,8 +7,8 @@ const isNative = () =>
   typeof window !== 'undefined' && Boolean((window as any).Capacitor?.isNativePlatform?.())
 
 // The Capacitor adapters only load inside the native shell, so the web page does not carry them.
-export async function detectPlatform(): Promise<Platform> {
-  if (!isNative()) return createBrowserPlatform()
+export async function detectPlatform(browser: BrowserPlatformOptions): Promise<Platform> {
+  if (!isNative()) return createBrowserPlatform(browser)
   const { createCapacitorPlatform } = await import('./capacitor')
   return createCapacitorPlatform()
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { showShopMap, type MapClient, type ShopMapSpec } from './mapView'
+import { showShopMap, type MapClient, type MapPlace } from './mapView'
 
 type Call = [string, ...unknown[]]
 
@@ -23,13 +23,13 @@ function fakeClient() {
   return { client, calls, named }
 }
 
-const spec: ShopMapSpec = { point: { lng: 120.1551, lat: 30.2741 }, markerIcon: '/img/location.svg', title: '老街坊小馆', text: '地址:浙江省杭州市西湖区文三路8号' }
+const place: MapPlace = { point: { lng: 120.1551, lat: 30.2741 }, markerIcon: '/img/location.svg', title: '老街坊小馆', text: '地址:浙江省杭州市西湖区文三路8号' }
 
 describe('the shop map', () => {
   it('should centre on the shop at zoom 18 with the wheel zooming', async () => {
     const fake = fakeClient()
     const container = document.createElement('div')
-    expect(await showShopMap(container, spec, async () => fake.client)).toBe(true)
+    expect(await showShopMap(container, place, async () => fake.client)).toBe(true)
     expect(fake.named('map')).toEqual([[container]])
     expect(fake.named('centerAndZoom')).toEqual([[{ lng: 120.1551, lat: 30.2741 }, 18]])
     expect(fake.named('enableScrollWheelZoom')).toEqual([[true]])
@@ -37,9 +37,9 @@ describe('the shop map', () => {
 
   it('should stand a 20×20 marker with the marker picture on the point', async () => {
     const fake = fakeClient()
-    await showShopMap(document.createElement('div'), spec, async () => fake.client)
+    await showShopMap(document.createElement('div'), place, async () => fake.client)
     const [[marker]] = fake.named('addOverlay') as [[{ point: unknown; options: { icon: { url: string; size: unknown; options: { imageSize: unknown } } } }]]
-    expect(marker.point).toEqual(spec.point)
+    expect(marker.point).toEqual(place.point)
     expect(marker.options.icon.url).toBe('/img/location.svg')
     expect(marker.options.icon.size).toEqual({ width: 20, height: 20 })
     expect(marker.options.icon.options.imageSize).toEqual({ width: 20, height: 20 })
@@ -47,16 +47,16 @@ describe('the shop map', () => {
 
   it('should open a 120×80 information window on the point with the title and the address', async () => {
     const fake = fakeClient()
-    await showShopMap(document.createElement('div'), spec, async () => fake.client)
+    await showShopMap(document.createElement('div'), place, async () => fake.client)
     const [[window, point]] = fake.named('openInfoWindow') as [[{ content: HTMLElement; options: object }, unknown]]
-    expect(point).toEqual(spec.point)
+    expect(point).toEqual(place.point)
     expect(window.options).toEqual({ width: 120, height: 80, title: '老街坊小馆' })
     expect(window.content.textContent).toBe('地址:浙江省杭州市西湖区文三路8号')
   })
 
   it('should keep markup in the name and the address as text', async () => {
     const fake = fakeClient()
-    const marked = { ...spec, title: '<b>茶</b>&"店"', text: '地址:<img src=x onerror=alert(1)>' }
+    const marked = { ...place, title: '<b>茶</b>&"店"', text: '地址:<img src=x onerror=alert(1)>' }
     await showShopMap(document.createElement('div'), marked, async () => fake.client)
     const [[window]] = fake.named('openInfoWindow') as [[{ content: HTMLElement; options: { title: string } }]]
     expect(window.content.querySelector('img')).toBeNull()
@@ -73,7 +73,7 @@ describe('the shop map', () => {
     ['something else on the page under that name', async () => ({ Map: 1 })],
   ])('should draw nothing with %s', async (_, load) => {
     const container = document.createElement('div')
-    expect(await showShopMap(container, spec, load)).toBe(false)
+    expect(await showShopMap(container, place, load)).toBe(false)
     expect(container.childElementCount).toBe(0)
   })
 })

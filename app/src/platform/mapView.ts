@@ -8,7 +8,8 @@ export interface MapPoint {
   lat: number
 }
 
-export interface ShopMapSpec {
+/** a place drawn on the map: its point, its marker and the information window opened on it */
+export interface MapPlace {
   point: MapPoint
   /** the marker's picture, drawn at the marker's size */
   markerIcon: string
@@ -50,21 +51,21 @@ const escapeMarkup = (text: string) =>
 /** draws the map into the container; false when the vendor's client cannot be had (no key, offline) */
 export async function showShopMap(
   container: HTMLElement,
-  spec: ShopMapSpec,
+  place: MapPlace,
   load: () => Promise<unknown | null> = loadMapClient,
 ): Promise<boolean> {
   const client = await load().catch(() => null)
   if (!isClient(client)) return false
   const map = new client.Map(container)
-  const point = new client.Point(spec.point.lng, spec.point.lat)
+  const point = new client.Point(place.point.lng, place.point.lat)
   map.centerAndZoom(point, SHOP_MAP.zoom)
   map.enableScrollWheelZoom(true)
   const size = new client.Size(SHOP_MAP.marker.width, SHOP_MAP.marker.height)
-  const icon = new client.Icon(spec.markerIcon, size, { imageSize: size })
+  const icon = new client.Icon(place.markerIcon, size, { imageSize: size })
   map.addOverlay(new client.Marker(point, { icon }))
   const content = container.ownerDocument.createElement('div')
-  content.textContent = spec.text
-  const info = new client.InfoWindow(content, { ...SHOP_MAP.info, title: escapeMarkup(spec.title) })
+  content.textContent = place.text
+  const info = new client.InfoWindow(content, { ...SHOP_MAP.info, title: escapeMarkup(place.title) })
   map.openInfoWindow(info, point)
   return true
 }

@@ -1,4 +1,10 @@
+import type { Overlay } from '../core/overlays'
 import type { StorageBackend } from '../core/storage'
+
+/** puts an overlay on the app's stack, so the back key reaches it first; gives back its release */
+export type OpenOverlay = (overlay: Overlay) => () => void
+
+export type { PayChannel, SettleSandbox } from './cashier'
 
 export type PlatformKind = 'android' | 'ios' | 'web'
 

@@ -31,7 +31,7 @@ const MySuperiorView = defineAsyncComponent(() => import('./team/MySuperiorView.
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'tab.hxmyhx': {
     view: MyView,
-    create: (deps) => myCtrl({ ...deps, User: createUser(deps), Mc: walletMc(deps), Apply: createApply(deps) }),
+    create: (deps) => myCtrl({ ...deps, User: { ...createUser(deps), ...walletUser(deps) }, Mc: walletMc(deps), Apply: createApply(deps) }),
   },
   'my.balanemoney': { view: BalanemoneyView, create: (deps) => balanemoneyCtrl({ ...deps, User: walletUser(deps) }) },
   'user.balanceGive': { view: BalanceGiveView, create: (deps) => balanceGiveCtrl({ ...deps, User: walletUser(deps) }) },

@@ -5,18 +5,7 @@ import { bindings } from '../core/request/bindings'
 import type { Envelope } from '../core/request/client'
 import { operations, toastAndOpen, TRANSPORT_FAILURE, type ReplyHandling } from '../core/request/operation'
 import { storedUser } from '../core/session'
-
-export interface MemberCounters {
-  unit: string
-  integral: string
-  balanceMoney: string
-  agentLevel: string
-  isShop: number
-  isProvince: number
-  isCity: number
-  isServe: number
-  prop: number
-}
+import { memberCounters } from '../accounts/services'
 
 /** a movement of 通宝 as the ledger lists it */
 export interface TongbaoRow {
@@ -51,12 +40,7 @@ export function walletUser(context: WalletContext) {
   const { call, get, post } = operations(context)
   const signedInUid = () => storedUser()?.uid
   return {
-    getBalance: () =>
-      call<MemberCounters>(bindings.User, 'GET', { op: 'count', uid: signedInUid() }, {
-        loading: true,
-        codes: { 301: toastAndOpen('user.center') },
-        transport: TRANSPORT_FAILURE,
-      }),
+    ...memberCounters(context),
 
     // The my tab and the 通宝 screens.
     /** an envelope when the member may see the regional turnover, nothing otherwise */

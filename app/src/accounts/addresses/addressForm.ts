@@ -7,6 +7,7 @@ import type { Navigator } from '../../core/navigator/navigator'
 import type { ParamValue } from '../../core/navigator/registry'
 import type { Envelope } from '../../core/request/client'
 import type { AddressForm, DeliveryAddress } from '../services'
+import { text } from '../../core/format'
 
 /** what the edit screen lets a member type into the street address */
 export const EDIT_ADDRESS_LIMIT = 11
@@ -22,8 +23,6 @@ export function addressProblem(form: AddressForm, area: string): string | undefi
 
 /** the form as it is sent: the typed names trimmed */
 export const sentForm = (form: AddressForm): AddressForm => ({ ...form, username: form.username.trim(), address: form.address.trim() })
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 interface AddressFormOptions {
   Area: Pick<AreaService, 'getList'>

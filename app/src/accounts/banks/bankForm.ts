@@ -5,6 +5,7 @@ import type { Navigator } from '../../core/navigator/navigator'
 import { useSheetBack } from '../../core/overlays'
 import type { Envelope } from '../../core/request/client'
 import type { BankCard, BankForm, BankFormReply } from '../services'
+import { text } from '../../core/format'
 
 export type BankChoice = NonNullable<BankFormReply['bankType']>[number]
 
@@ -38,7 +39,6 @@ export const sentForm = (form: BankForm): BankForm => ({
 
 /** a loaded card in the form's fields */
 export function formOf(card: Partial<BankCard>): BankForm {
-  const text = (value: unknown) => (value == null ? '' : String(value))
   return {
     realname: text(card.realname),
     bankName: text(card.bankName),

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { Message } from '../../core/message'
 import { globalInfo } from '../../core/session'
 import { startApp } from '../../core/startApp'
+import { loadScreen } from '../../screens'
 import { Storage } from '../../core/storage'
 import { endpoint, fakePlatform, fakeServer, flush, type SeenRequest } from '../../core/testing'
 import { createUser } from '../services'
@@ -19,7 +20,7 @@ function serve(routes: Record<string, Route>) {
 let User: ReturnType<typeof createUser>
 
 async function boot(stored: Record<string, string> = {}) {
-  const app = await startApp(fakePlatform('web', stored))
+  const app = await startApp(fakePlatform('web', stored), loadScreen)
   await app.begin()
   User = createUser(app.context)
   return app

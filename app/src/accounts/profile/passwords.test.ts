@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { createUser } from '../services'
 import { userLoginPswCtrl } from './userLoginPswCtrl'
 import { userResetPayWordCtrl } from './userResetPayWordCtrl'
@@ -18,8 +17,7 @@ function world(answer: (req: SeenRequest) => Answer = () => ok()) {
   return { server, message, nav, User, sent }
 }
 
-beforeEach(() => Storage.set('user', { uid: 7, token: 't', isShop: 0, mobile: '13800000000' }))
-afterEach(() => Storage.remove('user'))
+signedInEachTest({ uid: 7, token: 't', isShop: 0, mobile: '13800000000' })
 
 describe('changing the login or pay password', () => {
   it.each([

@@ -3,6 +3,7 @@ import { effectScope } from 'vue'
 import { Message } from '../../core/message'
 import { globalInfo } from '../../core/session'
 import { startApp } from '../../core/startApp'
+import { loadScreen } from '../../screens'
 import { Storage } from '../../core/storage'
 import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import type { PhotoSource } from '../../platform/types'
@@ -134,7 +135,7 @@ describe('signing out', () => {
   it('should clear the member and every history: home is the first screen, and the back key offers to exit', async () => {
     serve({ 'auth/login': ok(member) })
     const clock = manualClock()
-    const app = await startApp(fakePlatform('android', { user: JSON.stringify(member) }), undefined, clock)
+    const app = await startApp(fakePlatform('android', { user: JSON.stringify(member) }), loadScreen, clock)
     await app.begin()
     const { nav } = app
     await nav.selectTab('tab.hxmyhx')

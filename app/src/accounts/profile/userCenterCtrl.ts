@@ -5,10 +5,9 @@ import type { Navigator } from '../../core/navigator/navigator'
 import type { StateDef } from '../../core/navigator/registry'
 import { useSheetBack } from '../../core/overlays'
 import { choosePhoto, showPhotoSourceSheet, type PhotoRequest } from '../../core/photo'
-import { globalInfo } from '../../core/session'
+import { globalInfo, updateMember } from '../../core/session'
 import type { Platform, PhotoSource } from '../../platform/types'
 import type { createUser, ReferralCard } from '../services'
-import { updateMember } from './member'
 
 type UserService = ReturnType<typeof createUser>
 

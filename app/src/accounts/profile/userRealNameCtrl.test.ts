@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { createUser } from '../services'
 import { isIdNumber, maskIdNumber, maskName } from './identity'
 import { userRealNameCtrl } from './userRealNameCtrl'
@@ -19,8 +18,7 @@ function screen(answer: (req: SeenRequest) => Answer) {
   return { server, message, nav, clock, ctrl, state: ctrl.state, sent: () => server.seen.filter((req) => endpoint(req) === 'users/certification') }
 }
 
-beforeEach(() => Storage.set('user', { uid: 7, token: 't', isShop: 0, mobile: '13800000000' }))
-afterEach(() => Storage.remove('user'))
+signedInEachTest({ uid: 7, token: 't', isShop: 0, mobile: '13800000000' })
 
 describe('identity numbers', () => {
   it.each([

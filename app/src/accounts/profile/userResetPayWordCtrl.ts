@@ -3,7 +3,7 @@ import type { Clock } from '../../core/clock'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import { globalInfo, storedUser } from '../../core/session'
-import { createCountdown } from '../register/countdown'
+import { createCountdown } from '../../core/countdown'
 import type { createUser } from '../services'
 import { passwordProblem } from './userLoginPswCtrl'
 

@@ -8,7 +8,7 @@ import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
 import { useSheetBack } from '../../core/overlays'
 import type { AuthService } from '../services'
-import { createCountdown } from './countdown'
+import { createCountdown } from '../../core/countdown'
 
 interface RegisterDeps {
   nav: Pick<Navigator, 'back' | 'go'>

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Clock } from '../../core/clock'
 import type { Navigator } from '../../core/navigator/navigator'
-import { createCountdown } from '../register/countdown'
+import { createCountdown } from '../../core/countdown'
 import type { AuthService } from '../services'
 
 interface ResetPsdDeps {

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
+import type { memberCounters, MemberCounters } from '../../accounts/services'
 import type { Navigator } from '../../core/navigator/navigator'
-import type { MemberCounters, walletUser } from '../../wallet/services'
 import { AGENT_KINDS, type AgentApply, type AgentKind, type AgentUser } from '../services'
 
 interface ApplyTypeDeps {
   nav: Pick<Navigator, 'back'>
-  User: Pick<ReturnType<typeof walletUser>, 'getBalance'> & Pick<AgentUser, 'initHideProvince'>
+  User: Pick<ReturnType<typeof memberCounters>, 'getBalance'> & Pick<AgentUser, 'initHideProvince'>
   Apply: Pick<AgentApply, 'check'>
 }
 

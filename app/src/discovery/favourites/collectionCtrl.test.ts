@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { discoveryUser } from '../services'
 import { collectionCtrl } from './collectionCtrl'
 
@@ -43,12 +42,7 @@ async function opened(...replies: Reply[]) {
   return screen
 }
 
-beforeEach(() => {
-  Storage.set('user', { uid: 7, token: 't', isShop: 0 })
-})
-afterEach(() => {
-  Storage.remove('user')
-})
+signedInEachTest({ uid: 7, token: 't', isShop: 0 })
 
 describe('the favourites on opening', () => {
   it('should ask for the first page without a page, with the stored member uid', async () => {

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { multiplyDecimal } from '../../core/format'
+import { multiplyDecimal, text } from '../../core/format'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
@@ -27,7 +27,6 @@ interface GoodsInfoDeps {
   Order: Pick<OrderService, 'create'>
 }
 
-const text = (value: unknown) => (value == null ? '' : String(value))
 const empty = (value: unknown) => value === null || value === undefined || value === ''
 
 // `thumbs` comes as a list of addresses or as the JSON text of one.

@@ -11,7 +11,7 @@ import type { Bulletin, CategoryEntry, createArticle, createGood, createHome, cr
 import { cityGroups, matchingCities } from './cityList'
 import { createPosition } from './position'
 import { oneAtATime, type Ask } from './questions'
-import { onScanned as scannedText } from './scan'
+import { followPayeeCode } from '../../core/scan/payeeCode'
 
 /** the platform's own store: the "自营" cell and "更多>" open its goods */
 export const SELF_SHOP_ID = 49
@@ -39,7 +39,7 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 
 export function homeCtrl(deps: HomeDeps) {
   const { nav, message, platform, System, Home, Good, Article, Area } = deps
-  const onScanned = deps.onScanned ?? ((text: string) => scannedText(text, { nav, message }))
+  const onScanned = deps.onScanned ?? ((text: string) => followPayeeCode(text, { nav, message }))
   let onShow = false
   const ask = oneAtATime(deps.ask, () => onShow)
 

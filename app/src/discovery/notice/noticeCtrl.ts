@@ -3,6 +3,7 @@ import type { Clock } from '../../core/clock'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { SystemService } from '../../core/system/services'
 import type { ArticleRow, createArticle } from '../services'
+import { text } from '../../core/format'
 
 interface NoticeDeps {
   nav: Pick<Navigator, 'go'>
@@ -32,8 +33,6 @@ function every(clock: Clock, ms: number, run: () => void): void {
   cancel = clock.after(ms, tick)
   if (getCurrentScope()) onScopeDispose(() => { stopped = true; cancel() })
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 /** the 财富 tab: today's 金元宝 values, the ticker of the latest notices, two promotional pictures */
 export function noticeCtrl({ nav, clock, System, Article }: NoticeDeps) {

@@ -4,6 +4,7 @@ import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
 import type { Platform } from '../../platform/types'
 import type { createShop, ShopDetail } from '../services'
+import { text } from '../../core/format'
 
 /** shown in place of a shop's missing number; the dialler still gets the shop's own (empty) one */
 export const PLACEHOLDER_TEL = '400-000-0000'
@@ -15,8 +16,6 @@ interface ShopsInfoDeps {
   platform: Pick<Platform, 'dial'>
   Shop: Pick<ReturnType<typeof createShop>, 'getShopsDetail'>
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 // The shop page. Its reply is shown as it comes: a missing record leaves empty fields and the stand-in picture.
 export function shopsInfoCtrl({ params, nav, message, platform, Shop }: ShopsInfoDeps) {

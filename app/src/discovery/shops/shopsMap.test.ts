@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../../core/testing'
-import type { ShopMapSpec } from '../../platform/mapView'
+import type { MapPlace } from '../../platform/mapView'
 import { pointOf, shopsMapCtrl } from './shopsMapCtrl'
 import ShopsMapView from './ShopsMapView.vue'
 
@@ -14,7 +14,7 @@ const params = {
 }
 
 async function mapPage(given: Partial<typeof params> = {}, drawn = true) {
-  const showMap = vi.fn(async (_container: HTMLElement, _spec: ShopMapSpec) => drawn)
+  const showMap = vi.fn(async (_container: HTMLElement, _place: MapPlace) => drawn)
   const platform = fakePlatform()
   let ready: () => void = () => {}
   platform.ready = () => new Promise<void>((resolve) => { ready = resolve })
@@ -29,9 +29,9 @@ describe('the shop map screen', () => {
   it('should draw the map at the shop with the marker picture and the address right after 地址:', async () => {
     const { view, showMap } = await mapPage()
     expect(showMap).toHaveBeenCalledOnce()
-    const [container, spec] = showMap.mock.calls[0]
+    const [container, place] = showMap.mock.calls[0]
     expect(view.element.contains(container)).toBe(true)
-    expect(spec).toEqual({
+    expect(place).toEqual({
       point: { lat: 30.281, lng: 120.162 },
       markerIcon: '/img/location.svg',
       title: '老街坊小馆',

@@ -1,18 +1,17 @@
 import { reactive } from 'vue'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
-import { showShopMap, type MapPoint, type ShopMapSpec } from '../../platform/mapView'
+import { showShopMap, type MapPoint, type MapPlace } from '../../platform/mapView'
 import type { Platform } from '../../platform/types'
 import { pictures } from './pictures'
+import { text } from '../../core/format'
 
 interface ShopsMapDeps {
   params: Params
   nav: Pick<Navigator, 'go' | 'back'>
   platform: Pick<Platform, 'ready' | 'openUrl'>
-  showMap?: (container: HTMLElement, spec: ShopMapSpec) => Promise<boolean>
+  showMap?: (container: HTMLElement, place: MapPlace) => Promise<boolean>
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 const coordinate = (value: unknown) => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN

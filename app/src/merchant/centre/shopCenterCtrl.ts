@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { orZero } from '../../core/format'
+import { orZero, text } from '../../core/format'
 import type { Navigator } from '../../core/navigator/navigator'
-import { updateMember } from '../../accounts/profile/member'
-import { globalInfo } from '../../core/session'
+import { globalInfo, updateMember } from '../../core/session'
 import type { MerchantShopService, ShopSummary } from '../services'
 
 /** the entries below the card, in their order; a heading opens nothing */
@@ -20,8 +19,6 @@ interface ShopCenterDeps {
   nav: Pick<Navigator, 'go'>
   Shop: Pick<MerchantShopService, 'getShops'>
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 // "商家中心": the member's own shop, named by the shop id of the signed-in record.
 export function shopCenterCtrl({ nav, Shop }: ShopCenterDeps) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { formatMoney } from '../../core/format'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
-import type { PaymentService } from '../../orders/payment/services'
+import type { PaymentService } from '../../orders/services'
 
 export const CHANNELS = [
   { channel: 'wechat', name: '微信支付', note: '亿万用户选择，更快更安全' },

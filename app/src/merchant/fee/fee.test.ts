@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakePlatform, fakeServer } from '../../core/testing'
-import { createPayment } from '../../orders/payment/services'
+import { endpoint, fakeMessage, fakePlatform, fakeServer, signedInEachTest } from '../../core/testing'
+import { createPayment } from '../../orders/services'
 import { createApply, readPendingFee } from '../services'
 import { applyPayCtrl } from './applyPayCtrl'
 import { isApplyCtrl, PAY_ELSEWHERE } from './isApplyCtrl'
@@ -60,8 +59,7 @@ describe('申请明细', () => {
 })
 
 describe('支付 of the application fee', () => {
-  beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', isShop: 0 }))
-  afterEach(() => Storage.remove('user'))
+  signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0 })
 
   function build(params: Record<string, unknown>) {
     const navigator = nav()

@@ -1,7 +1,7 @@
 import { reactive, toRef } from 'vue'
 import type { Clock } from '../../core/clock'
 import { systemClock } from '../../core/clock'
-import { formatTime } from '../../core/format'
+import { formatTime, text } from '../../core/format'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
@@ -30,7 +30,6 @@ interface ShopOrderInfoDeps {
 
 type Text = string | number
 
-const text = (value: unknown) => (value == null ? '' : String(value))
 const absent = (value: unknown) => value == null || value === '' || value === 'null'
 
 // The merchant's two detail screens of one order: "订单详情" of an online order, written off with the

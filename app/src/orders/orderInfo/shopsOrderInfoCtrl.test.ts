@@ -7,7 +7,7 @@ import { createOrder, type OrderRecord } from '../services'
 import OrderDetailView from './OrderDetailView.vue'
 import OrderInfoView from './OrderInfoView.vue'
 import ScanOrderInfoView from './ScanOrderInfoView.vue'
-import { PLACEHOLDER_MOBILE, shopsOrderInfoCtrl } from './shopsOrderInfoCtrl'
+import { ORDER_NOT_LOADED, shopsOrderInfoCtrl } from './shopsOrderInfoCtrl'
 
 // 2024-03-05 08:09 in the phone's time zone
 const createtime = Math.floor(new Date(2024, 2, 5, 8, 9).getTime() / 1000)
@@ -70,12 +70,16 @@ describe('the order detail screens', () => {
     ])
   })
 
-  it('should show the stand-ins of an order that did not load, and no 规格 or courier lines', async () => {
-    const { view } = await open('shops.ordersubInfo', { code: 1, msg: '订单不存在', data: null })
-    expect(lines(view, '.order-detail__line')).toEqual([
-      '订单号：11', '下单时间：', `购买手机号：${PLACEHOLDER_MOBILE}`, '数量：1', '总价：￥100', '订单状态：', '核销码',
-    ])
-    expect(view.find('.order-detail__express').exists()).toBe(false)
+  it.each([
+    ['the server refuses it', { code: 1, msg: '订单不存在', data: null }, ['订单不存在']],
+    ['no reply comes', 'network-error', []],
+  ] as const)('should say the order did not load when %s, and invent none of its lines', async (_, info, toasts) => {
+    for (const name of ['shops.ordersubInfo', 'shops.reporderInfo'] as const) {
+      const { view, message } = await open(name, info)
+      expect(message.shown.map((shown) => shown.text)).toEqual(toasts)
+      expect(view.text()).toContain(ORDER_NOT_LOADED)
+      expect(view.findAll('.order-detail__line, .scan-order__line')).toHaveLength(0)
+    }
   })
 
   it('should dial the shop, open the shop page and go back to the my tab', async () => {

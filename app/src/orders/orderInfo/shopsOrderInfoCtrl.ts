@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { formatNumber, formatTime } from '../../core/format'
+import { formatNumber, formatTime, text } from '../../core/format'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params, StateDef } from '../../core/navigator/registry'
@@ -11,6 +11,9 @@ import { buyerStatus, isCode, orderStatusLabel, reviewLabel } from '../statusTex
 /** shown for an order without the buyer's mobile number */
 export const PLACEHOLDER_MOBILE = '400-000-0000'
 
+/** in place of the order's blocks when it did not load */
+export const ORDER_NOT_LOADED = '订单未能加载'
+
 interface OrderInfoDeps {
   params: Params
   state: Pick<StateDef, 'name'>
@@ -20,7 +23,6 @@ interface OrderInfoDeps {
   Order: Pick<OrderService, 'getInfo' | 'orderUpdate'>
 }
 
-const text = (value: unknown) => (value == null ? '' : String(value))
 const present = (value: unknown) => value !== null && value !== undefined && value !== ''
 
 export function addressOf(order: Partial<OrderRecord>): OrderAddress | undefined {
@@ -31,15 +33,18 @@ export function addressOf(order: Partial<OrderRecord>): OrderAddress | undefined
 // One order by its record id: the confirmation "提交订单" and the buyer's three detail screens. Each
 // remembers its order under `goodsid`, the way back from the address list.
 export function shopsOrderInfoCtrl({ params, state: screen, nav, message, platform, Order }: OrderInfoDeps) {
-  const state = reactive({ order: {} as Partial<OrderRecord>, loaded: false, refreshing: false })
+  const state = reactive({ order: {} as Partial<OrderRecord>, loaded: false, failed: false, refreshing: false })
 
   async function load(): Promise<void> {
     const record = await Order.getInfo((params.id ?? null) as string | null)
     state.refreshing = false
-    if (!record || typeof record !== 'object') return
-    state.order = record
+    // The server's refusal was told by Message; the screen says the order is missing rather than inventing one.
+    const found = record && typeof record === 'object' ? record : undefined
+    state.failed = !found
+    if (!found) return
+    state.order = found
     state.loaded = true
-    Storage.set('goodsid', record.id ?? params.id)
+    Storage.set('goodsid', found.id ?? params.id)
   }
   void load()
 
@@ -49,11 +54,11 @@ export function shopsOrderInfoCtrl({ params, state: screen, nav, message, platfo
     state,
     screen: screen.name,
     view: reactive({
-      get orderNumber() { return text(order().orderId) || '11' },
+      get orderNumber() { return text(order().orderId) },
       get time() { return formatTime(order().createtime) },
       get mobile() { return text(order().mobile) || PLACEHOLDER_MOBILE },
       get quantity() { return text(order().goodsNum) || '1' },
-      get total() { return `￥${text(order().orderPrice) || '100'}` },
+      get total() { return present(order().orderPrice) ? `￥${text(order().orderPrice)}` : '' },
       get buyerStatus() { return buyerStatus(order(), 'detail') },
       get shopTitle() { return text(order().shop?.title) },
       get shopPlace() {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalInfo } from '../../core/session'
 import { Storage } from '../../core/storage'
 import { endpoint, fakeMessage, fakePlatform, fakeServer, manualClock, type SeenRequest } from '../../core/testing'
-import { createPayment, INCOMPLETE_PAYMENT, paymentUser, PREPARE_FAILURE } from './services'
+import { createPayment, INCOMPLETE_PAYMENT, paymentUser, PREPARE_FAILURE, settleWithServer } from './services'
 
 const ORDER = { orderId: 'Q20240305001', spid: 49, payPrice: '12.50' }
 const WECHAT = { appid: 'wx1', partnerid: '1900', prepayid: 'wx20240305', noncestr: 'n0nce', timestamp: '1709600000', sign: 'c2lnbg==', package: 'Sign=WXPay' }
@@ -223,5 +223,18 @@ describe('User.getbalancecode', () => {
     const User = paymentUser({ message, nav: { go: vi.fn() } as never })
     expect(await User.getbalancecode()).toBeUndefined()
     expect(message.shown).toEqual([{ text: '通信错误，请检查网络!', ms: 1500 }])
+  })
+})
+
+describe('the sandbox cashier of the web build', () => {
+  it('should post the order to the sandbox and count code 0 alone as paid', async () => {
+    const server = fakeServer((req) => (new URLSearchParams(req.body).get('order') === 'good' ? { code: 0, msg: '', data: null } : { code: 1, msg: '余额不足', data: null }))
+    expect(await settleWithServer('alipay', 'good')).toEqual({ paid: true })
+    const sent = server.last()
+    expect(sent.method).toBe('POST')
+    expect(endpoint(sent)).toBe('payment/sandboxPay')
+    expect(sent.url.search).toBe('?i=34&c=entry&m=lumora&do=payment&op=sandboxPay')
+    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({ op: 'sandboxPay', channel: 'alipay', order: 'good' })
+    expect(await settleWithServer('wechat', 'bad')).toEqual({ paid: false, message: '余额不足' })
   })
 })

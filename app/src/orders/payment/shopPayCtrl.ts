@@ -3,9 +3,10 @@ import type { Clock } from '../../core/clock'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import { titleOf, type Params, type StateDef } from '../../core/navigator/registry'
-import { createCountdown } from '../../accounts/register/countdown'
+import { createCountdown } from '../../core/countdown'
 import type { OrderService } from '../services'
 import type { PaymentService, PaymentUser } from './services'
+import { text } from '../../core/format'
 
 export type PayMethod = 'wechat' | 'alipay'
 
@@ -19,8 +20,6 @@ interface ShopPayDeps {
   Order: Pick<OrderService, 'isShowBalancePay' | 'getbalanceInfo'>
   User: Pick<PaymentUser, 'getbalancecode'>
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 /** the answers of `order/getShopBalancePay` that keep the balance hidden; a failed answer counts as one */
 const balanceRefused = (answer: unknown) => answer === undefined || answer === null || answer === 0 || answer === '0' || answer === ''

@@ -1,8 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, manualClock, type SeenRequest } from '../../core/testing'
-import { walletUser } from '../../wallet/services'
+import { memberCounters } from '../../accounts/services'
+import { endpoint, fakeMessage, fakeServer, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { createOrder } from '../services'
 import BalancePayView from './BalancePayView.vue'
 import { balancePayCtrl, COUNTERS_PENDING } from './balancePayCtrl'
@@ -18,7 +17,7 @@ async function open(counters: Reply = ok(COUNTERS), placed: Reply = ok(null, '�
   const nav = { go: vi.fn(async () => {}) }
   const clock = manualClock()
   const context = { message, nav: nav as never, clock }
-  const ctrl = balancePayCtrl({ params: { spid: '25', shopName: '老街坊小馆' }, nav, message, User: walletUser(context), Order: createOrder(context) })
+  const ctrl = balancePayCtrl({ params: { spid: '25', shopName: '老街坊小馆' }, nav, message, User: memberCounters(context), Order: createOrder(context) })
   await flushPromises()
   const view = mount(BalancePayView, { props: { ctrl } })
   const placements = () => server.seen.filter((req: SeenRequest) => endpoint(req) === 'order/create_offlineBalance')
@@ -31,7 +30,7 @@ async function fill(view: Awaited<ReturnType<typeof open>>['view'], amount: stri
   await view.find('textarea[name="remark"]').setValue(remark)
 }
 
-beforeEach(() => Storage.set('user', { uid: 7, token: 't', isShop: 0 }))
+signedInEachTest({ uid: 7, token: 't', isShop: 0 })
 
 describe('通宝下单', () => {
   it('should show the merchant and the member\'s 通宝, and go back to the merchant\'s pay screen', async () => {

@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
-import type { MemberCounters } from '../../wallet/services'
+import type { MemberCounters } from '../../accounts/services'
 import type { OrderService } from '../services'
 import { sendOnce } from '../../core/sendOnce'
+import { text } from '../../core/format'
 
 interface BalancePayDeps {
   params: Params
@@ -15,8 +16,6 @@ interface BalancePayDeps {
 }
 
 export const COUNTERS_PENDING = '正在获取通宝数，请稍候'
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 // "通宝下单": a scan report paid with 通宝, in multiples of 100, with the pay password.
 export function balancePayCtrl({ params, nav, message, User, Order }: BalancePayDeps) {

@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/types'
 import type { OrderService } from '../services'
 import type { PayeeShop, PayShop } from './services'
 import { sendOnce } from '../../core/sendOnce'
+import { text } from '../../core/format'
 
 /** the voucher: a photo of the payment made outside the app */
 export const VOUCHER_PHOTO: PhotoRequest = { quality: 80, width: 1000, height: 1000, rearCamera: true }
@@ -22,8 +23,6 @@ interface UserPayDeps {
   /** the photo source sheet, then the device; tests pass their own */
   chooseVoucher?: () => Promise<string | undefined>
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 // Paying a scanned merchant: an amount paid online (scan payment), a payment made outside the app
 // reported with a remark and a voucher (scan report), or the way to spending 通宝 there.

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Clock } from '../../core/clock'
-import { formatTime, orZero } from '../../core/format'
+import { formatTime, orZero, text } from '../../core/format'
 import { createPagedList, endWhen, type EndRule, type PageReply } from '../../core/list'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
@@ -63,7 +63,6 @@ export type LedgerName = keyof typeof LEDGERS
 export const RESUME_AFTER_PULL = 1000
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 /** a silver or 购物豆 row as the screen shows it */
 export function earningRow(row: EarningRow) {

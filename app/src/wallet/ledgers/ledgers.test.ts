@@ -1,8 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, signedInEachTest } from '../../core/testing'
 import { walletUser } from '../services'
 import LedgerView from './LedgerView.vue'
 import { consumeCtrl, moneydetailCtrl, moneyscoreCtrl, RESUME_AFTER_PULL } from './ledgerCtrl'
@@ -49,11 +48,8 @@ afterAll(() => {
   if (zone === undefined) delete process.env.TZ
   else process.env.TZ = zone
 })
-beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', isShop: 0 }))
-afterEach(() => {
-  Storage.remove('user')
-  document.body.innerHTML = ''
-})
+signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0 })
+afterEach(() => { document.body.innerHTML = '' })
 
 describe.each(Object.keys(SCREENS) as ScreenName[])('the %s ledger', (name) => {
   const screen = SCREENS[name]

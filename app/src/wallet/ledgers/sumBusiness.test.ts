@@ -1,7 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, signedInEachTest } from '../../core/testing'
 import { walletUser } from '../services'
 import SumBusinessView from './SumBusinessView.vue'
 import { sumBusinessCtrl } from './sumBusinessCtrl'
@@ -33,11 +32,8 @@ async function page(reply: Reply) {
   return { ctrl, wrapper, server, message, nav, tabs, lists }
 }
 
-beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', isShop: 0 }))
-afterEach(() => {
-  Storage.remove('user')
-  document.body.innerHTML = ''
-})
+signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0 })
+afterEach(() => { document.body.innerHTML = '' })
 
 describe('the regional turnover', () => {
   it('should ask once for the turnover with the stored uid, behind the loading indicator', async () => {

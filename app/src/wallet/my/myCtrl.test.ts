@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { createUser } from '../../accounts/services'
+import { createUser, type MemberCounters } from '../../accounts/services'
 import { globalInfo } from '../../core/session'
 import { Storage } from '../../core/storage'
 import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, signedInEachTest, type SeenRequest } from '../../core/testing'
+import { NOT_PLATFORM_CODE } from '../../core/scan/payeeCode'
+import { CAMERA_SCAN_FAILED, CODE_PHOTO } from '../../core/scan/scanCode'
 import { createApply } from '../../merchant/services'
-import { NOT_PLATFORM_CODE } from '../../orders/payeeCode'
-import { CAMERA_SCAN_FAILED, CODE_PHOTO } from '../../orders/scanPay/scanCode'
-import type { MemberCounters } from '../services'
-import { walletMc } from '../services'
+import { walletMc, walletUser } from '../services'
 import { myCtrl, NOT_OPEN_YET, shownEntries, type EntryName } from './myCtrl'
 
 const member = { uid: 7, token: 'tok-7', isShop: 0, mobile: '13800000000', nickname: '栖梧会员', avatar: '', city: '杭州' }
@@ -42,7 +41,7 @@ function build() {
   const ctrl = effectScope().run(() =>
     myCtrl({
       nav, message, platform,
-      User: createUser(context), Mc: walletMc(context), Apply: createApply(context),
+      User: { ...createUser(context), ...walletUser(context) }, Mc: walletMc(context), Apply: createApply(context),
       alert: async (text) => { alerts.push(text) },
     }),
   )!

@@ -1,16 +1,16 @@
 import { computed, reactive, toRef } from 'vue'
-import type { createUser } from '../../accounts/services'
+import type { createUser, MemberCounters } from '../../accounts/services'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import { useSheetBack } from '../../core/overlays'
 import { alertPopup } from '../../core/popups'
 import { globalInfo } from '../../core/session'
-import { CAMERA_SCAN_FAILED, scanCodeCamera, scanCodePhoto } from '../../orders/scanPay/scanCode'
+import { CAMERA_SCAN_FAILED, scanCodeCamera, scanCodePhoto } from '../../core/scan/scanCode'
 import type { ApplyService } from '../../merchant/services'
 import type { Platform } from '../../platform/types'
-import type { MemberCounters, walletMc } from '../services'
+import type { walletMc, walletUser } from '../services'
 
-type UserService = ReturnType<typeof createUser>
+type UserService = ReturnType<typeof createUser> & ReturnType<typeof walletUser>
 
 interface MyDeps {
   nav: Pick<Navigator, 'go'>

@@ -1,6 +1,6 @@
-import { pictures as profilePictures } from '../../accounts/profile/pictures'
+import { pictures as shared } from '../../core/pictures'
 
-export { showDefaultHead } from '../../accounts/profile/pictures'
+export { showDefaultHead } from '../../core/pictures'
 
-// The profile's head picture and overlay tools, and the my tab's header for a member without a head picture.
-export const pictures = { ...profilePictures, header: '/img/my-header.svg' }
+// The head picture and the code card's tools, and the my tab's header for a member without a head picture.
+export const pictures = { ...shared, header: '/img/my-header.svg' }

@@ -1,8 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { walletUser, type WithdrawalForm } from '../services'
 import RepoInfoView from './RepoInfoView.vue'
 import RepoListView from './RepoListView.vue'
@@ -30,11 +29,8 @@ afterAll(() => {
   if (zone === undefined) delete process.env.TZ
   else process.env.TZ = zone
 })
-beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', isShop: 0 }))
-afterEach(() => {
-  Storage.remove('user')
-  document.body.innerHTML = ''
-})
+signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0 })
+afterEach(() => { document.body.innerHTML = '' })
 
 describe('the buyback checks', () => {
   it.each([

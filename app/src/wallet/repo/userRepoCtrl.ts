@@ -3,6 +3,7 @@ import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { walletUser, WithdrawalForm } from '../services'
 import { sendOnce } from '../../core/sendOnce'
+import { text } from '../../core/format'
 
 type WalletUser = ReturnType<typeof walletUser>
 
@@ -11,8 +12,6 @@ interface RepoDeps {
   message: Pick<MessageService, 'show'>
   User: Pick<WalletUser, 'getRepo' | 'saveRepo'>
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 /** no card: the form says nothing of one, or an empty one */
 export function hasBank(form: WithdrawalForm): boolean {

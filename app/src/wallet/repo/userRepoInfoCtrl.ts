@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { formatTime } from '../../core/format'
+import { formatTime, text } from '../../core/format'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
 import type { walletUser, WithdrawalDetail } from '../services'
@@ -13,8 +13,6 @@ interface RepoInfoDeps {
 }
 
 const REVIEW_TEXTS: Record<string, string> = { 0: '审核中', 1: '审核通过' }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 /** "审核中" or "审核通过"; nothing for a state the app does not know */
 export function reviewText(status: unknown): string {

@@ -1,8 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, signedInEachTest } from '../../core/testing'
 import { walletUser } from '../services'
 import MySuperiorView from './MySuperiorView.vue'
 import TeamView from './TeamView.vue'
@@ -14,11 +13,8 @@ const ok = (data: unknown) => ({ code: 0, msg: '', data })
 const members = (from: number, count: number, qzLevel = 0) => Array.from({ length: count }, (_, at) => ({ uid: from + at, nickname: `会员${from + at}`, qzLevel }))
 const navigator = () => ({ go: vi.fn(async () => {}), back: vi.fn(async () => true) })
 
-beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', isShop: 0 }))
-afterEach(() => {
-  Storage.remove('user')
-  document.body.innerHTML = ''
-})
+signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0 })
+afterEach(() => { document.body.innerHTML = '' })
 
 describe('the team', () => {
   // users/getChild answers each level from its own queue; the last reply repeats.

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { walletUser } from '../services'
 import { balanceGiveCtrl, wholeAmount } from './balanceGiveCtrl'
 
@@ -17,8 +16,7 @@ function build({ other = ok({ mobile: '138****0001', nickname: '阿梧' }) as Re
   return { ctrl, state: ctrl.state, server, message, clock, nav, sent }
 }
 
-beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', isShop: 0 }))
-afterEach(() => Storage.remove('user'))
+signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0 })
 
 describe('handing over 通宝', () => {
   it('should show the receiving member that the scanned code names', async () => {

@@ -1,8 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { walletUser, type TongbaoRow } from '../services'
 import BalanemoneyView from './BalanemoneyView.vue'
 import { balanemoneyCtrl, shownRow } from './balanemoneyCtrl'
@@ -43,11 +42,8 @@ afterAll(() => {
   if (zone === undefined) delete process.env.TZ
   else process.env.TZ = zone
 })
-beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', isShop: 0 }))
-afterEach(() => {
-  Storage.remove('user')
-  document.body.innerHTML = ''
-})
+signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0 })
+afterEach(() => { document.body.innerHTML = '' })
 
 describe('the 通宝 ledger', () => {
   it('should ask on entry for the receive code, the total with the uid and page 1 without a page number', async () => {

@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
-import { walletUser, type MemberCounters } from '../services'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
+import type { MemberCounters } from '../../accounts/services'
+import { walletUser } from '../services'
 import { silverCtrl } from './silverCtrl'
 import SilverView from './SilverView.vue'
 
@@ -27,11 +27,8 @@ async function entered(options?: Parameters<typeof build>[0]) {
   return screen
 }
 
-beforeEach(() => Storage.set('user', { uid: 7, token: 'tok-7', isShop: 0 }))
-afterEach(() => {
-  Storage.remove('user')
-  document.body.innerHTML = ''
-})
+signedInEachTest({ uid: 7, token: 'tok-7', isShop: 0 })
+afterEach(() => { document.body.innerHTML = '' })
 
 describe('the silver exchange preview', () => {
   it.each([

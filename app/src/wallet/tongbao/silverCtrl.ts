@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { multiplyDecimal } from '../../core/format'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
-import type { MemberCounters, walletUser } from '../services'
+import type { MemberCounters } from '../../accounts/services'
+import type { walletUser } from '../services'
 
 type WalletUser = ReturnType<typeof walletUser>
 

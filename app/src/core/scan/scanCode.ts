@@ -1,5 +1,5 @@
 import type { Platform, PhotoPickOptions } from '../../platform/types'
-import { followPayeeCode, type PayeeDeps } from '../payeeCode'
+import { followPayeeCode, type PayeeDeps } from './payeeCode'
 
 /** the photo picker's request for a picture of a code: one picture, within 800 × 800, quality 80 */
 export const CODE_PHOTO: PhotoPickOptions = { width: 800, height: 800, quality: 80 }

@@ -1,5 +1,5 @@
-import type { MessageService } from '../core/message'
-import type { Navigator } from '../core/navigator/navigator'
+import type { MessageService } from '../message'
+import type { Navigator } from '../navigator/navigator'
 
 /** where a scanned code leads: a merchant's pay screen, or the 通宝 transfer to a member */
 export type PayeeCode = { state: 'user.pay'; spid: string } | { state: 'user.balanceGive'; uid: string }

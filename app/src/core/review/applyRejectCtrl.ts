@@ -1,5 +1,5 @@
-import type { Navigator } from '../../core/navigator/navigator'
-import type { Params } from '../../core/navigator/registry'
+import type { Navigator } from '../navigator/navigator'
+import type { Params } from '../navigator/registry'
 
 /** the agents' kinds, each applying again from its terms */
 export const AGENT_PAGES = ['province', 'city', 'serve'] as const

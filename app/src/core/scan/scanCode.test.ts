@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeMessage, fakePlatform } from '../../core/testing'
-import { NOT_PLATFORM_CODE } from '../payeeCode'
+import { fakeMessage, fakePlatform } from '../testing'
+import { NOT_PLATFORM_CODE } from './payeeCode'
 import { CAMERA_SCAN_FAILED, CODE_PHOTO, scanCodeCamera, scanCodePhoto } from './scanCode'
 
 function setUp() {

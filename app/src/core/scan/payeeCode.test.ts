@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeMessage } from '../core/testing'
+import { fakeMessage } from '../testing'
 import { followPayeeCode, MAX_CODE_LENGTH, NOT_PLATFORM_CODE, readPayeeCode } from './payeeCode'
 
 const HUNDRED_KB = 100 * 1024

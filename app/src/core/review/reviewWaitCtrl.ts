@@ -1,4 +1,4 @@
-import type { Navigator } from '../../core/navigator/navigator'
+import type { Navigator } from '../navigator/navigator'
 
 export interface WaitTexts {
   title: string
@@ -10,8 +10,5 @@ export interface WaitTexts {
 export function reviewWaitCtrl({ nav }: { nav: Pick<Navigator, 'go'> }, texts: WaitTexts) {
   return { ...texts, back: () => nav.go('tab.hxmyhx') }
 }
-
-export const shopsWaitCtrl = (deps: { nav: Pick<Navigator, 'go'> }) =>
-  reviewWaitCtrl(deps, { title: '商家中心', heading: '商家申请信息正在审核中......' })
 
 export type ReviewWaitCtrl = ReturnType<typeof reviewWaitCtrl>

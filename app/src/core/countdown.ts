@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
-import type { Clock } from '../../core/clock'
+import type { Clock } from './clock'
 
 export const SMS_WAIT_SECONDS = 60
 
