@@ -2,7 +2,6 @@ import { z } from 'zod'
 import { inTransaction, type Database } from '../core/database.ts'
 import { actionInput, defineAction } from '../core/operatorActions.ts'
 import { writeOperatorSettings } from '../core/operatorSettings.ts'
-import '../wallet/turnover.ts'
 import * as review from './review.ts'
 import './tables.ts'
 

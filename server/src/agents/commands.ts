@@ -16,9 +16,9 @@ export const agentsCommands: AdminCommand[] = [
     summary: 'agent applications, oldest first (those under review unless told)',
     options: stringOptions(['status', 'limit']),
     async run(input, app, actor) {
-      const status = optionalOption(input, 'status') as 'review' | 'rejected' | 'approved' | 'all' | undefined
+      const status = (optionalOption(input, 'status') ?? 'review') as 'review' | 'rejected' | 'approved' | 'all'
       const rows = await perform(app, listAgentApplications, { status, limit: optionalOption(input, 'limit') }, actor)
-      if (rows.length === 0) return `no ${(status ?? 'review') === 'all' ? '' : `${status ?? 'review'} `}agent applications`
+      if (rows.length === 0) return `no ${status === 'all' ? '' : `${status} `}agent applications`
       return rows
         .map((row) => {
           const sponsor = row.sponsor_mobile ? ` sponsor ${row.sponsor_mobile}` : ''

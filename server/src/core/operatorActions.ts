@@ -182,3 +182,14 @@ export async function readTextFile(path: string): Promise<string> {
     throw new InputError(`cannot read ${path}`)
   })
 }
+
+type FieldName<Option extends string> = Option extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<FieldName<Tail>>}` : Option
+
+/** The options given that fill the fields of the same names ("home-sort" → homeSort), the other way from optionName. */
+export function optionFields<Option extends string>(values: Record<string, unknown>, options: readonly Option[]): Record<FieldName<Option>, string | undefined> {
+  const fields = options.map((option) => {
+    const value = values[option]
+    return [option.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase()), typeof value === 'string' ? value : undefined]
+  })
+  return Object.fromEntries(fields) as Record<FieldName<Option>, string | undefined>
+}

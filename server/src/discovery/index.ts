@@ -3,6 +3,7 @@ export { goodsCard, shownGoods } from './goods.ts'
 export { id, lastPage, optionalId, page, pageSize } from './params.ts'
 export { areaList, areaText, cascadePrompts, cascadeTree, choosesNothing, cityRegion, isAreaText, otherDistricts, positionOf, provinceRegion, regionCodeOf, shopStreetCode, streetCodeIn, streetRegion, type AreaFile, type CascadeTree, type ShopArea } from './places/divisions.ts'
 export { type Position } from './places/places.ts'
+export { convertPosition, type CoordinateSystem } from './mapCoordinates.ts'
 export { findShop, picturesOf } from './shops.ts'
 export { type ShopsTable } from './tables.ts'
 

@@ -1,7 +1,7 @@
 import { optionalOption, shanghaiTime, stringOptions, type AdminCommand } from '../core/adminCommands.ts'
 import { fenToText } from '../core/money.ts'
 import { perform } from '../core/operatorActions.ts'
-import type { CoordinateSystem } from '../discovery/mapCoordinates.ts'
+import type { CoordinateSystem } from '../discovery/index.ts'
 import {
   applicationStatusNames,
   approveMerchantApplication,

@@ -7,11 +7,7 @@ import './tables.ts'
 // Operator actions of the payments area: the platform's review of scan reports, the payment records,
 // and refunds of money that came twice.
 
-// Missing or mistyped, the order number is explained the same way.
-const orderNumber = z
-  .string()
-  .optional()
-  .pipe(z.custom<string>((value) => typeof value === 'string' && /^\d{1,40}$/.test(value), 'is required: the order number (orderId) that list-orders shows first'))
+const orderNumber = z.custom<string>((value) => typeof value === 'string' && /^\d{1,40}$/.test(value), 'is required: the order number (orderId) that list-orders shows first')
 
 const limit = actionInput.natural(4).default(20)
 

@@ -1,10 +1,13 @@
-import { optionalOption, shanghaiTime, type AdminCommand } from '../core/adminCommands.ts'
+import { optionalOption, shanghaiTime, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import { fenToText } from '../core/money.ts'
 import { perform } from '../core/operatorActions.ts'
 import { confirmReport, listPayments, listReports, paymentStatuses, refuseReport, reportStateNames, sendRefunds, type PaymentStatus, type ReportState } from './actions.ts'
 
 // Operator commands of the payments area: the platform's review of scan reports, the payment records,
 // and refunds of money that came twice.
+
+// A missing order number is told what to give, like a mistyped one.
+const orderOption = (input: CommandInput) => optionalOption(input, 'order') ?? ''
 
 export const paymentsCommands: AdminCommand[] = [
   {
@@ -13,7 +16,7 @@ export const paymentsCommands: AdminCommand[] = [
     summary: 'confirm a scan report the merchant has confirmed: the consumption completes (rebates, rewards)',
     options: { order: { type: 'string' } },
     async run(input, app, actor) {
-      const report = await perform(app, confirmReport, { order: optionalOption(input, 'order') }, actor)
+      const report = await perform(app, confirmReport, { order: orderOption(input) }, actor)
       return `report ${report.orderNumber} confirmed`
     },
   },
@@ -23,7 +26,7 @@ export const paymentsCommands: AdminCommand[] = [
     summary: 'refuse a scan report; a re-investment report’s 通宝 goes back to the member',
     options: { order: { type: 'string' }, reason: { type: 'string' } },
     async run(input, app, actor) {
-      const report = await perform(app, refuseReport, { order: optionalOption(input, 'order'), reason: optionalOption(input, 'reason') }, actor)
+      const report = await perform(app, refuseReport, { order: orderOption(input), reason: optionalOption(input, 'reason') }, actor)
       const returned = report.tongbaoReturned > 0 ? `; ${fenToText(report.tongbaoReturned)} 通宝 returned` : ''
       return `report ${report.orderNumber} refused${returned}`
     },

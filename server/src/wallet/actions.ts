@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { maskedCardNumber } from '../accounts/bankCards.ts'
-import { findMemberByMobile } from '../accounts/members.ts'
+import { maskedCardNumber } from '../accounts/index.ts'
+import { findMemberByMobile } from '../accounts/index.ts'
 import { chinaDay } from '../core/clock.ts'
 import { actionInput, defineAction, InputError } from '../core/operatorActions.ts'
 import { checkLedgers as recomputeLedgers } from './check.ts'
@@ -12,10 +12,8 @@ import './tables.ts'
 // Operator actions of the wallet: the daily release, buyback reviews, a member's balances and ledger,
 // and the consistency check of every balance against its entries.
 
-// One reason for whatever is wrong with a given value, in the words these commands have always used; a
-// missing one is left to `schema` (so "is required" where it is).
-const explained = <T extends z.ZodType>(schema: T, reason: string) =>
-  z.custom((value) => value === undefined || schema.safeParse(value).success, reason).pipe(schema)
+// One reason for whatever is wrong with a given value, in the words these commands have always used.
+const explained = <T extends z.ZodType>(schema: T, reason: string) => z.custom((value) => schema.safeParse(value).success, reason).pipe(schema)
 
 // Date.parse takes 2026-02-30 for 2 March; the day must come back as written.
 function isCalendarDay(day: string): boolean {
