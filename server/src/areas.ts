@@ -1,4 +1,5 @@
 import type { Area } from './core/area.ts'
+import type { OperatorAction } from './core/operatorActions.ts'
 import { loadSettings as loadCoreSettings, type Settings } from './core/settings.ts'
 import { systemArea } from './core/system/index.ts'
 import { accountsArea } from './accounts/index.ts'
@@ -12,6 +13,10 @@ import { agentsArea } from './agents/index.ts'
 // The areas in their order: each uses only those before it. A new area adds one line here, and the
 // server (app.ts) and the command line (admin.ts) both take it from this list.
 export const areas: Area[] = [systemArea, accountsArea, discoveryArea, walletArea, ordersArea, paymentsArea, merchantArea, agentsArea]
+
+/** Every operator action, by its name: what the command line and the back-office perform. */
+export const operatorActions: Map<string, OperatorAction> = new Map(areas.flatMap((area) => (area.actions ?? []).map((action) => [action.name, action] as const)))
+if (operatorActions.size !== areas.reduce((count, area) => count + (area.actions?.length ?? 0), 0)) throw new Error('two operator actions share a name')
 
 /** Each area joins the hooks of those before it, once per process, before anything runs. */
 export function connectAreas(): void {

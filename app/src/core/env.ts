@@ -12,8 +12,8 @@ export function setServerOrigin(origin: string): void {
 export const ENV = {
   // Agent applications carry a sponsor's mobile though no screen asks for one: a build setting.
   SPONSOR_MOBILE: (import.meta.env?.VITE_SPONSOR_MOBILE as string | undefined) || '10000000000',
-  get XJ_URL(): string {
-    return `${serverOrigin}/app/index.php?i=34&c=entry&m=lumora`
+  get ORIGIN(): string {
+    return serverOrigin
   },
   get HOST(): string {
     return new URL(serverOrigin).hostname

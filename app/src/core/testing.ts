@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { Clock } from './clock'
 import type { MessageService } from './message'
+import { apiAddress } from './request/client'
 import { globalInfo, type UserRecord } from './session'
 import { Storage } from './storage'
 export { fakePlatform, type FakeDevice } from '../platform/fake'
@@ -43,6 +44,12 @@ export function fakeServer(answer: (req: SeenRequest) => Answer) {
 export function endpoint(req: SeenRequest): string {
   const op = req.query.op ?? new URLSearchParams(req.body).get('op')
   return `${req.query.do}/${op}`
+}
+
+/** a request's query without the prefix every address carries: what the call itself sent */
+export function withoutPrefix(query: Record<string, string>): Record<string, string> {
+  const prefix = new URL(apiAddress()).searchParams
+  return Object.fromEntries(Object.entries(query).filter(([name]) => !prefix.has(name)))
 }
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

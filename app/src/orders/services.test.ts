@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Storage } from '../core/storage'
-import { endpoint, fakeMessage, fakeServer, manualClock, type SeenRequest } from '../core/testing'
+import { endpoint, fakeMessage, fakeServer, manualClock, type SeenRequest, withoutPrefix } from '../core/testing'
 import { createOrder, PURCHASE_KEYS } from './services'
 
 const goods = { id: 31, spid: 49, spe_price: '19.9', goodsName: '桂花糕' }
@@ -19,7 +19,7 @@ const form = (req: SeenRequest) => Object.fromEntries(new URLSearchParams(req.bo
 /** the parameters as the server reads them: the query of a GET beside the base URL's own, a POST's form */
 function sent(req: SeenRequest): Record<string, string> {
   if (req.method === 'POST') return form(req)
-  const { i: _i, c: _c, m: _m, do: _do, ...params } = req.query
+  const { do: _do, ...params } = withoutPrefix(req.query)
   return params
 }
 

@@ -8,11 +8,12 @@ export { checkCode, sendCode, useCode } from './sms.ts'
 export { decodePicture } from './uploads.ts'
 
 import type { Area } from '../core/area.ts'
+import { accountsActions } from './actions.ts'
 import { registerAccountAddresses } from './addresses.ts'
 import { accountsCommands } from './commands.ts'
 import { seedAccountsDemo } from './demo.ts'
 import { registerAccounts } from './endpoints.ts'
-import { createMember as createMemberRecord } from './members.ts'
+import { createMember } from './members.ts'
 import { accounts as accountsMigration } from './migrations/0003_accounts.ts'
 import './tables.ts'
 
@@ -23,8 +24,9 @@ export const accountsArea: Area = {
   endpoints: registerAccounts,
   plugin: registerAccountAddresses,
   async seedDemo(db, demo) {
-    await createMemberRecord(db, { mobile: demo.mobile, password: demo.password, nickname: '栖梧会员', city: '杭州' }, demo.now)
+    await createMember(db, { mobile: demo.mobile, password: demo.password, nickname: '栖梧会员', city: '杭州' }, demo.now)
     await seedAccountsDemo(db, demo.mobile, demo.now)
   },
+  actions: accountsActions,
   commands: accountsCommands,
 }

@@ -1,5 +1,6 @@
 
 import type { Area } from '../core/area.ts'
+import { agentsActions } from './actions.ts'
 import { readOperatorSettings } from '../core/operatorSettings.ts'
 import { agreementTexts } from '../merchant/index.ts'
 import { onConsumption } from '../wallet/index.ts'
@@ -20,5 +21,6 @@ export const agentsArea: Area = {
     for (const kind of Object.values(agentKinds)) agreementTexts.set(kind.help, async (db) => (await readOperatorSettings(db))[kind.terms])
   },
   endpoints: registerAgents,
+  actions: agentsActions,
   commands: agentsCommands,
 }

@@ -8,6 +8,7 @@ export { findShop, picturesOf } from './shops.ts'
 export { type ShopsTable } from './tables.ts'
 
 import type { Area } from '../core/area.ts'
+import { discoveryActions } from './actions.ts'
 import { discoveryCommands } from './commands.ts'
 import { writeDemoPictures } from './demo/pictures.ts'
 import { seedDiscoveryDemo } from './demo/seed.ts'
@@ -24,5 +25,6 @@ export const discoveryArea: Area = {
   async seedDemo(db, demo) {
     await seedDiscoveryDemo(db, demo.now)
   },
+  actions: discoveryActions,
   commands: discoveryCommands,
 }

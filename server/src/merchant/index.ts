@@ -1,6 +1,7 @@
 export { agreementTexts } from './agreement.ts'
 
 import type { Area } from '../core/area.ts'
+import { merchantActions } from './actions.ts'
 import { onFeePaid } from '../payments/index.ts'
 import { applicationFeeKind, openPaidApplication } from './application.ts'
 import { merchantCommands } from './commands.ts'
@@ -20,5 +21,6 @@ export const merchantArea: Area = {
   async seedDemo(db, demo) {
     await seedMerchantDemo(db, demo.password, demo.now)
   },
+  actions: merchantActions,
   commands: merchantCommands,
 }

@@ -3,15 +3,12 @@ import type { AppContext } from '../core/context.ts'
 import { filesDirOf, storePicture } from '../core/files.ts'
 import { textToFen } from '../core/money.ts'
 import { actionInput, defineAction, InputError } from '../core/operatorActions.ts'
-import { markPaidByOperator } from '../payments/operatorPayment.ts'
-import { refundPaidOrder } from '../payments/orderRefunds.ts'
 import * as lifecycle from './lifecycle.ts'
 import { sanitizeDescription } from './markup.ts'
 import { orderStatuses } from './records.ts'
 import './tables.ts'
 
-// Operator actions for goods and orders. markOrderPaid keeps a payment record and goes through the path
-// every payment notice takes, so an order paid here behaves as one paid by a member.
+// Operator actions for goods and orders; marking an order paid or refunding it is the payments area's.
 
 const { required } = actionInput
 const noNul = /^[^\0]*$/
@@ -35,9 +32,7 @@ const maxDescription = 50_000
 const store = (app: AppContext, bytes: Buffer) => storePicture(filesDirOf(app.settings), 'goods', bytes)
 
 /** The number list-orders shows first (orderId), as text: it has more digits than a JSON number holds. */
-const order = z.string().optional()
-const orderGiven = ({ order }: { order?: string }) => order !== undefined && /^\d{1,40}$/.test(order)
-const orderRequired = '--order is required: the order number (orderId) that list-orders shows first'
+export const orderNumberInput = z.custom<string>((value) => typeof value === 'string' && /^\d{1,40}$/.test(value), 'is required: the order number (orderId) that list-orders shows first')
 
 export const listStates = ['unpaid', 'paid', 'shipped', 'completed', 'cancelled', 'refunded'] as const
 
@@ -73,33 +68,13 @@ export const listOrders = defineAction({
   },
 })
 
-/** Marks an order paid as a payment notice would (for testing before real payments). */
-export const markOrderPaid = defineAction({
-  name: 'markOrderPaid',
-  input: z.object({ channel: z.string().regex(/^[a-z]{1,20}$/).optional(), transaction: optionalText(64).optional(), order }).refine(orderGiven, orderRequired),
-  async run(app, input) {
-    const { order, changed } = await markPaidByOperator(app.db, input.order!, { channel: input.channel ?? 'operator', transaction: input.transaction ?? '', now: app.now() })
-    return { orderNumber: order.order_number, changed }
-  },
-})
-
 /** Ships a paid online order: the buyer sees 待收货 and the courier block. */
 export const shipOrder = defineAction({
   name: 'shipOrder',
-  input: z.object({ courier: required(line(30)), tracking: required(z.string().trim().regex(/^[A-Za-z0-9-]{4,40}$/)), order }).refine(orderGiven, orderRequired),
+  input: z.object({ courier: required(line(30)), tracking: required(z.string().trim().regex(/^[A-Za-z0-9-]{4,40}$/)), order: orderNumberInput }),
   async run(app, input) {
-    const order = await lifecycle.shipOrder(app.db, input.order!, { courier: input.courier, trackingNumber: input.tracking, now: app.now() })
+    const order = await lifecycle.shipOrder(app.db, input.order, { courier: input.courier, trackingNumber: input.tracking, now: app.now() })
     return { orderNumber: order.order_number, courier: order.courier, trackingNumber: order.tracking_number }
-  },
-})
-
-/** Refunds a paid order not yet completed: unshipped goods go back to stock, the payment back the way it came. */
-export const refundOrder = defineAction({
-  name: 'refundOrder',
-  input: z.object({ order }).refine(orderGiven, orderRequired),
-  async run(app, input) {
-    const { order, outcome } = await refundPaidOrder(app, input.order!)
-    return { orderNumber: order.order_number, refundedFen: Number(order.pay_price), outcome }
   },
 })
 
@@ -269,9 +244,7 @@ export const editGoodsAttribute = defineAction({
 
 export const ordersActions = [
   listOrders,
-  markOrderPaid,
   shipOrder,
-  refundOrder,
   cancelDueOrders,
   listGoodsCategories,
   addGoodsCategory,

@@ -11,8 +11,6 @@ import {
   listGoodsCategories,
   listOrders,
   listStates,
-  markOrderPaid,
-  refundOrder,
   shipOrder,
 } from './actions.ts'
 import { orderStatuses, type OrderRow } from './records.ts'
@@ -77,33 +75,13 @@ export const ordersCommands: AdminCommand[] = [
     },
   },
   {
-    name: 'mark-paid',
-    usage: '--order NUMBER [--channel operator] [--transaction T]',
-    summary: 'mark an order paid as a payment notice would (for testing before real payments)',
-    options: { ...orderOptions, channel: { type: 'string' }, transaction: { type: 'string' } },
-    async run(input, app, actor) {
-      const { orderNumber, changed } = await perform(app, markOrderPaid, optionFields(input.values, ['order', 'channel', 'transaction']), actor)
-      return changed ? `order ${orderNumber} paid` : `order ${orderNumber} was paid already`
-    },
-  },
-  {
     name: 'ship-order',
     usage: '--order NUMBER --courier "顺丰速运" --tracking SF123…',
     summary: 'ship a paid online order: the buyer sees 待收货 and the courier block',
     options: { ...orderOptions, courier: { type: 'string' }, tracking: { type: 'string' } },
     async run(input, app, actor) {
-      const { orderNumber, courier, trackingNumber } = await perform(app, shipOrder, optionFields(input.values, ['order', 'courier', 'tracking']), actor)
+      const { orderNumber, courier, trackingNumber } = await perform(app, shipOrder, { ...optionFields(input.values, ['courier', 'tracking']), order: optionalOption(input, 'order') ?? '' }, actor)
       return `order ${orderNumber} shipped with ${courier} ${trackingNumber}`
-    },
-  },
-  {
-    name: 'refund-order',
-    usage: '--order NUMBER',
-    summary: 'refund a paid order not yet completed: unshipped goods go back to stock, the payment back the way it came',
-    options: orderOptions,
-    async run(input, app, actor) {
-      const { orderNumber, refundedFen, outcome } = await perform(app, refundOrder, optionFields(input.values, ['order']), actor)
-      return `order ${orderNumber} refunded (${fenToText(refundedFen)}); ${outcome}`
     },
   },
   {

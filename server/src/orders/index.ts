@@ -2,9 +2,11 @@ export { cancelDueOrders, completeOnlineOrder, markOrderPaid, refundOrder } from
 export { sanitizeDescription } from './markup.ts'
 export { buyerOrders, newOrderNumber, newWriteOffCode } from './orders.ts'
 export { page, plainText, recordId } from './params.ts'
+export { orderNumberInput } from './actions.ts'
 export { orderKinds, orderStatuses, orderSummary, unpayableMessages, whyUnpayable, type OrderRow, type Unpayable } from './records.ts'
 
 import type { Area } from '../core/area.ts'
+import { ordersActions } from './actions.ts'
 import { ordersCommands } from './commands.ts'
 import { seedOrdersDemo } from './demo.ts'
 import { registerOrders } from './endpoints.ts'
@@ -21,5 +23,6 @@ export const ordersArea: Area = {
   async seedDemo(db) {
     await seedOrdersDemo(db)
   },
+  actions: ordersActions,
   commands: ordersCommands,
 }

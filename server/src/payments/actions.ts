@@ -1,5 +1,8 @@
 import { z } from 'zod'
 import { actionInput, defineAction } from '../core/operatorActions.ts'
+import { orderNumberInput } from '../orders/index.ts'
+import { markPaidByOperator } from './operatorPayment.ts'
+import { refundPaidOrder } from './orderRefunds.ts'
 import { reviewReport, reviewStates } from './reports.ts'
 import { sendDueRefunds } from './refunds.ts'
 import './tables.ts'
@@ -7,7 +10,7 @@ import './tables.ts'
 // Operator actions of the payments area: the platform's review of scan reports, the payment records,
 // and refunds of money that came twice.
 
-const orderNumber = z.custom<string>((value) => typeof value === 'string' && /^\d{1,40}$/.test(value), 'is required: the order number (orderId) that list-orders shows first')
+const orderNumber = orderNumberInput
 
 const limit = actionInput.natural(4).default(20)
 
@@ -93,4 +96,24 @@ export const sendRefunds = defineAction({
   run: (app) => sendDueRefunds(app),
 })
 
-export const paymentsActions = [confirmReport, refuseReport, listReports, listPayments, sendRefunds]
+/** Marks an order paid as a payment notice would (for testing before real payments). */
+export const markOrderPaid = defineAction({
+  name: 'markOrderPaid',
+  input: z.object({ channel: z.string().regex(/^[a-z]{1,20}$/).optional(), transaction: z.string().trim().max(64).regex(/^[^\0]*$/).optional(), order: orderNumberInput }),
+  async run(app, input) {
+    const { order, changed } = await markPaidByOperator(app.db, input.order, { channel: input.channel ?? 'operator', transaction: input.transaction ?? '', now: app.now() })
+    return { orderNumber: order.order_number, changed }
+  },
+})
+
+/** Refunds a paid order not yet completed: unshipped goods go back to stock, the payment back the way it came. */
+export const refundOrder = defineAction({
+  name: 'refundOrder',
+  input: z.object({ order: orderNumberInput }),
+  async run(app, input) {
+    const { order, outcome } = await refundPaidOrder(app, input.order)
+    return { orderNumber: order.order_number, refundedFen: Number(order.pay_price), outcome }
+  },
+})
+
+export const paymentsActions = [markOrderPaid, refundOrder, confirmReport, refuseReport, listReports, listPayments, sendRefunds]

@@ -1,7 +1,7 @@
 import { optionalOption, shanghaiTime, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import { fenToText } from '../core/money.ts'
-import { perform } from '../core/operatorActions.ts'
-import { confirmReport, listPayments, listReports, paymentStatuses, refuseReport, reportStateNames, sendRefunds, type PaymentStatus, type ReportState } from './actions.ts'
+import { optionFields, perform } from '../core/operatorActions.ts'
+import { confirmReport, listPayments, markOrderPaid, refundOrder, listReports, paymentStatuses, refuseReport, reportStateNames, sendRefunds, type PaymentStatus, type ReportState } from './actions.ts'
 
 // Operator commands of the payments area: the platform's review of scan reports, the payment records,
 // and refunds of money that came twice.
@@ -10,6 +10,26 @@ import { confirmReport, listPayments, listReports, paymentStatuses, refuseReport
 const orderOption = (input: CommandInput) => optionalOption(input, 'order') ?? ''
 
 export const paymentsCommands: AdminCommand[] = [
+  {
+    name: 'mark-paid',
+    usage: '--order NUMBER [--channel operator] [--transaction T]',
+    summary: 'mark an order paid as a payment notice would (for testing before real payments)',
+    options: { order: { type: 'string' }, channel: { type: 'string' }, transaction: { type: 'string' } },
+    async run(input, app, actor) {
+      const { orderNumber, changed } = await perform(app, markOrderPaid, { ...optionFields(input.values, ['channel', 'transaction']), order: orderOption(input) }, actor)
+      return changed ? `order ${orderNumber} paid` : `order ${orderNumber} was paid already`
+    },
+  },
+  {
+    name: 'refund-order',
+    usage: '--order NUMBER',
+    summary: 'refund a paid order not yet completed: unshipped goods go back to stock, the payment back the way it came',
+    options: { order: { type: 'string' } },
+    async run(input, app, actor) {
+      const { orderNumber, refundedFen, outcome } = await perform(app, refundOrder, { order: orderOption(input) }, actor)
+      return `order ${orderNumber} refunded (${fenToText(refundedFen)}); ${outcome}`
+    },
+  },
   {
     name: 'confirm-report',
     usage: '--order NUMBER',

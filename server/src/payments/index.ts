@@ -5,6 +5,7 @@ export { reviewReport } from './reports.ts'
 export { decodeVoucher, storeVoucher, voucherField } from './voucher.ts'
 
 import type { Area } from '../core/area.ts'
+import { paymentsActions } from './actions.ts'
 import { paymentsCommands } from './commands.ts'
 import { seedPaymentsDemo } from './demo.ts'
 import { registerPayments } from './endpoints.ts'
@@ -23,5 +24,6 @@ export const paymentsArea: Area = {
   async seedDemo(db, demo) {
     await seedPaymentsDemo(db, demo.mobile, demo.now)
   },
+  actions: paymentsActions,
   commands: paymentsCommands,
 }

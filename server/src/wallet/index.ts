@@ -3,6 +3,7 @@ export { balancesOf, postEntries, tongbaoTransfer, type LedgerEntry } from './le
 export { qrPicture } from './receiveCode.ts'
 
 import type { Area } from '../core/area.ts'
+import { walletActions } from './actions.ts'
 import { walletCommands } from './commands.ts'
 import { registerWallet } from './endpoints.ts'
 import { wallet as walletMigration } from './migrations/0006_wallet.ts'
@@ -15,5 +16,6 @@ export const walletArea: Area = {
   migrations: { '0006_wallet': walletMigration },
   endpoints: registerWallet,
   plugin: startDailyRelease,
+  actions: walletActions,
   commands: walletCommands,
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { endpoint, fakeMessage, fakeServer, flush, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, flush, manualClock, type SeenRequest, withoutPrefix } from '../../core/testing'
 import { createAuth } from '../services'
 import { registerCtrl } from './registerCtrl'
 
@@ -193,7 +193,7 @@ describe('registration, steps 2 and 3', () => {
     await world.ctrl.submitPassword()
     const save = world.sent('auth/register')[2]
     expect(save.method).toBe('GET')
-    const { i, c, m, ...params } = save.query
+    const params = withoutPrefix(save.query)
     expect(params).toEqual({
       do: 'auth', op: 'register', tMobile: '13800000000', mobile: '13900000001',
       password: 's3cret-pass', repassword: 's3cret-pass', code: '204816', birth: '浙江省 杭州市 西湖区',

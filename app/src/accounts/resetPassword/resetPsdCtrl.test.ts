@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { endpoint, fakeMessage, fakeServer, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, manualClock, type SeenRequest, withoutPrefix } from '../../core/testing'
 import { createAuth } from '../services'
 import { resetPsdCtrl } from './resetPsdCtrl'
 
@@ -57,7 +57,7 @@ describe('the forgotten login password', () => {
 
     Object.assign(world.state, { password: 'n3w-pass', repassword: 'n3w-pass' })
     await world.ctrl.save()
-    const { i, c, m, ...params } = world.sent()[1].query
+    const params = withoutPrefix(world.sent()[1].query)
     expect(params).toEqual({ do: 'auth', op: 'forget', mobile: '13800000000', password: 'n3w-pass', repassword: 'n3w-pass', code: '551020' })
     expect(world.nav.go).toHaveBeenCalledWith('auth.login')
     expect(world.message.last()).toBe('密码设置成功，请重新登录！')

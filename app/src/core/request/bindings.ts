@@ -1,13 +1,10 @@
-import { ENV } from '../env'
 import { binding } from './client'
 
-const withDo = (area: string) => () => `${ENV.XJ_URL}&do=${area}`
-
-// Every service's bindings: base URL, default `do`, and where `op` comes from.
+// Every service's bindings: its default `do`, and where `op` comes from.
 export const bindings = {
   User: binding({ do: 'users' }),
   UserHeadPicture: binding({ do: 'users', op: 'fromBody' }),
-  Auth: binding({ base: withDo('auth'), op: 'fromBody' }),
+  Auth: binding({ do: 'auth', op: 'fromBody' }),
   System: binding({ do: 'config' }),
   SystemMaintenance: binding({ do: 'home' }),
   Notice: binding({ do: 'message' }),
@@ -23,7 +20,8 @@ export const bindings = {
   ShopMemberFromBody: binding({ do: 'users', op: 'fromBody' }),
   Lbs: binding({ do: 'api' }),
   Order: binding({ do: 'order', op: 'fromBody' }),
-  Payment: binding({ base: withDo('payment') }),
+  Payment: binding({ do: 'payment' }),
+  PaymentSandbox: binding({ do: 'payment', op: 'fromBody' }),
   Mc: binding({ do: 'mc', op: 'fromBody' }),
   aboutUs: binding({ do: 'config', op: 'fromBody' }),
   evaluate: binding({ do: 'users', op: 'fromBody' }),

@@ -10,16 +10,20 @@ export interface Envelope<T = any> {
 // A reply is either a decoded envelope or a transport failure (no reply, HTTP error, body not JSON).
 export type Outcome<T = any> = { envelope: Envelope<T> } | { transport: true }
 
-// A binding is a base URL with default query parameters. Its `op` is absent, fixed,
+// A binding is an endpoint's default query parameters. Its `op` is absent, fixed,
 // or taken from the body (then a POST's op is copied into the query too).
 export interface Binding {
-  base: () => string
   do?: string
   op?: { fixed: string } | 'fromBody'
 }
 
-export function binding(options: { do?: string; op?: Binding['op']; base?: () => string }): Binding {
-  return { base: options.base ?? (() => ENV.XJ_URL), do: options.do, op: options.op }
+export function binding(options: { do?: string; op?: Binding['op'] }): Binding {
+  return { do: options.do, op: options.op }
+}
+
+/** the server's one entry with the query that names this app there, then `query` in its order */
+export function apiAddress(query: Params = {}): string {
+  return appendQuery(`${ENV.ORIGIN}/app/index.php?i=34&c=entry&m=lumora`, query)
 }
 
 export interface RequestHooks {
@@ -41,7 +45,7 @@ export function requestUrl(b: Binding, method: 'GET' | 'POST', params: Params): 
   if (b.op && b.op !== 'fromBody') query.op = b.op.fixed
   if (b.op === 'fromBody' && method === 'POST' && params.op != null) query.op = params.op
   if (method === 'GET') Object.assign(query, params)
-  return appendQuery(b.base(), query)
+  return apiAddress(query)
 }
 
 // Codes are read strictly: a number, or a text of digits ("0" is success). Anything else (absent, null,

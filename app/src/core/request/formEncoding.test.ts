@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appendQuery, encodeForm } from './formEncoding'
-import { requestUrl } from './client'
+import { apiAddress, requestUrl } from './client'
 import { bindings } from './bindings'
 import { setServerOrigin } from '../env'
 
@@ -34,9 +34,16 @@ describe('request address', () => {
     ['POST through a binding taking op from the body copies it', bindings.Order, 'POST', { op: 'create', id: 1 }, `${base}&do=order&op=create`],
     ['POST through User leaves op in the body only', bindings.User, 'POST', { op: 'saveBank', id: 1 }, `${base}&do=users`],
     ['a fixed op stays in the query', bindings.ShopDetails, 'GET', { spid: 5 }, `${base}&do=shops&op=shopsInfo&spid=5`],
-    ['Auth has do in its base', bindings.Auth, 'POST', { op: 'login' }, `${base}&do=auth&op=login`],
-    ['Payment has do in its base', bindings.Payment, 'GET', { op: 'getAlipay' }, `${base}&do=payment&op=getAlipay`],
+    ['Auth copies a POST\'s op after its do', bindings.Auth, 'POST', { op: 'login' }, `${base}&do=auth&op=login`],
+    ['Payment puts a GET\'s op after its do', bindings.Payment, 'GET', { op: 'getAlipay' }, `${base}&do=payment&op=getAlipay`],
   ] as const)('%s', (_, b, method, params, url) => {
     expect(requestUrl(b, method, { ...params })).toBe(url)
+  })
+
+  it.each([
+    ['nothing beyond the prefix', {}, base],
+    ['the query in its order, encoded', { do: 'utility', op: 'getPictureCaptcha', t: '17-1' }, `${base}&do=utility&op=getPictureCaptcha&t=17-1`],
+  ])('builds an address of the prefix and %s', (_, query, url) => {
+    expect(apiAddress(query)).toBe(url)
   })
 })

@@ -1,5 +1,4 @@
 import type { AppContext } from '../context'
-import { ENV } from '../env'
 import { DEFAULT_MESSAGE } from '../message'
 import { bindings } from '../request/bindings'
 import { binding, send, type Envelope } from '../request/client'
@@ -16,7 +15,7 @@ export interface VersionRecord {
 
 export type VersionResult = 'aaa' | 'hiddenAd' | undefined
 
-const versionAddress = (op: string) => binding({ base: () => `${ENV.XJ_URL}&do=config&op=${op}` })
+const versionAddress = (op: string) => binding({ do: 'config', op: { fixed: op } })
 
 export function createSystem(context: Pick<AppContext, 'message' | 'nav' | 'platform'>) {
   const { message, platform } = context

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StateName } from '../../core/navigator/registry'
 import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakePlatform, fakeServer, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakePlatform, fakeServer, manualClock, type SeenRequest, withoutPrefix } from '../../core/testing'
 import { createOrder, type OrderRecord } from '../services'
 import MyOrderInfoView from './MyOrderInfoView.vue'
 import MyReportInfoView from './MyReportInfoView.vue'
@@ -116,7 +116,7 @@ describe('the merchant\'s order detail', () => {
     // What each action sent, besides the server's address
     const sent = () =>
       server.seen.filter((req) => endpoint(req) !== 'order/getInfo').map((req) => {
-        const { i: _i, c: _c, m: _m, do: _do, ...query } = req.query
+        const { do: _do, ...query } = withoutPrefix(req.query)
         return { endpoint: endpoint(req), ...query, ...form(req) }
       })
     return { ctrl, message, navigator, clock, sent }

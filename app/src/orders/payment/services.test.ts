@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalInfo } from '../../core/session'
 import { Storage } from '../../core/storage'
-import { endpoint, fakeMessage, fakePlatform, fakeServer, manualClock, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakePlatform, fakeServer, manualClock, type SeenRequest, withoutPrefix } from '../../core/testing'
 import { createPayment, INCOMPLETE_PAYMENT, paymentUser, PREPARE_FAILURE, settleWithServer } from './services'
 
 const ORDER = { orderId: 'Q20240305001', spid: 49, payPrice: '12.50' }
@@ -21,10 +21,7 @@ function setUp(reply: Reply = { code: 0, msg: '', data: WECHAT }) {
   return { server, message, hidden, nav, platform, clock, Payment, toasts: () => message.shown.map((shown) => shown.text) }
 }
 
-const query = (req: SeenRequest) => {
-  const { i: _i, c: _c, m: _m, ...params } = req.query
-  return params
-}
+const query = (req: SeenRequest) => withoutPrefix(req.query)
 
 beforeEach(() => {
   globalInfo.user = { uid: 7, isShop: 0 }

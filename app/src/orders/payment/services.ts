@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { systemClock } from '../../core/clock'
 import { bindings } from '../../core/request/bindings'
-import { binding, send, type Envelope } from '../../core/request/client'
+import { send, type Envelope } from '../../core/request/client'
 import { operations, TRANSPORT_FAILURE } from '../../core/request/operation'
 import { globalInfo, storedUser } from '../../core/session'
 import type { AlipayResult, SettleSandbox, WechatPayFields } from '../../platform/types'
@@ -170,7 +170,7 @@ export type PaymentUser = ReturnType<typeof paymentUser>
 
 /** the server's sandbox cashier, which stands in for the payment apps in the web build: code 0 alone means paid */
 export const settleWithServer: SettleSandbox = async (channel, order) => {
-  const outcome = await send(binding({ do: 'payment', op: 'fromBody' }), 'POST', { op: 'sandboxPay', channel, order })
+  const outcome = await send(bindings.PaymentSandbox, 'POST', { op: 'sandboxPay', channel, order })
   if (!('envelope' in outcome)) return { paid: false, message: TRANSPORT_FAILURE }
   return outcome.envelope.code === 0 ? { paid: true } : { paid: false, message: outcome.envelope.msg }
 }

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { memberCounters } from '../../accounts/services'
-import { endpoint, fakeMessage, fakeServer, manualClock, signedInEachTest, type SeenRequest } from '../../core/testing'
+import { endpoint, fakeMessage, fakeServer, manualClock, signedInEachTest, type SeenRequest, withoutPrefix } from '../../core/testing'
 import { createOrder } from '../services'
 import BalancePayView from './BalancePayView.vue'
 import { balancePayCtrl, COUNTERS_PENDING } from './balancePayCtrl'
@@ -66,7 +66,7 @@ describe('通宝下单', () => {
     await fill(view, '0300', '123456', '复投')
     await view.find('.balance-pay__submit').trigger('click')
     await flushPromises()
-    const { i: _i, c: _c, m: _m, do: _do, ...query } = placements()[0].query
+    const { do: _do, ...query } = withoutPrefix(placements()[0].query)
     expect(query).toEqual({ op: 'create_offlineBalance', spid: '25', remarks: '复投', balanceMoneyNum: '300', payPsd: '123456' })
     expect(toasts()).toEqual(['通宝复投成功！'])
     await clock.advance(1000)

@@ -1,5 +1,7 @@
 import type { Area } from '../area.ts'
+import { smsActions } from '../sms/actions.ts'
 import { smsCommands } from '../sms/commands.ts'
+import { systemActions } from './actions.ts'
 import { systemCommands } from './commands.ts'
 import { registerSystem } from './endpoints.ts'
 
@@ -7,5 +9,6 @@ import { registerSystem } from './endpoints.ts'
 export const systemArea: Area = {
   name: 'system',
   endpoints: registerSystem,
+  actions: [...systemActions, ...smsActions],
   commands: [...systemCommands, ...smsCommands],
 }
