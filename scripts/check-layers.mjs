@@ -11,7 +11,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const trees = [
   {
     folder: 'server/src',
-    areas: ['accounts', 'discovery', 'wallet', 'orders', 'payments', 'merchant', 'agents'],
+    areas: ['accounts', 'discovery', 'wallet', 'orders', 'payments', 'merchant', 'agents', 'backoffice'],
     faces: ['index.ts'],
   },
   {

@@ -19,7 +19,32 @@ export interface OperatorAction<Schema extends z.ZodType = z.ZodType, Result = u
   secret?: string[]
   /** A look-up that changes nothing (a list, a record shown): checked like any action, never logged. */
   readOnly?: boolean
+  /**
+   * The record the action changes, so that the log keeps its fields before and after: named by the input
+   * (an edit, a review) or, for a new record, by the result. Null or absent: no record.
+   */
+  record?(input: z.output<Schema>, result?: Result): RecordRef | null
   run(app: AppContext, input: z.output<Schema>, actor: Actor): Promise<Result>
+}
+
+/** A row an action changes: its table and id. */
+export interface RecordRef {
+  table: string
+  id: number
+}
+
+// Columns the log never copies: secrets, and private documents' names.
+const unloggedColumn = /hash|password|secret|token|ticket|id_card|licence|card_number|account_number|bank_card|code$/i
+
+async function snapshot(app: AppContext, ref: RecordRef | null | undefined): Promise<string> {
+  if (!ref) return ''
+  const row = await (app.db as unknown as import('kysely').Kysely<Record<string, { id: number }>>)
+    .selectFrom(ref.table)
+    .selectAll()
+    .where('id', '=', ref.id)
+    .executeTakeFirst()
+  if (!row) return ''
+  return JSON.stringify(Object.fromEntries(Object.entries(row).filter(([column]) => !unloggedColumn.test(column))))
 }
 
 /** Who performs an action: the command line (with the OS user), an operator or a merchant of the back-office. */
@@ -103,6 +128,11 @@ export interface OperatorActionsTable {
   outcome: 'done' | 'refused' | 'failed'
   /** The refusal or failure; "" when done. */
   message: string
+  /** "table:id" of the record the action changed; "" for none. */
+  record: Generated<string>
+  /** JSON of that record's fields before and after, without secrets; "" for none. */
+  before: Generated<string>
+  after: Generated<string>
 }
 
 declare module './database.ts' {
@@ -121,11 +151,22 @@ export async function perform<Schema extends z.ZodType, Result>(
   raw: z.input<Schema>,
   actor: Actor,
 ): Promise<Result> {
-  const record = async (input: unknown, outcome: OperatorActionsTable['outcome'], message: string) => {
+  const record = async (input: unknown, outcome: OperatorActionsTable['outcome'], message: string, change: { ref?: RecordRef | null; before?: string; after?: string } = {}) => {
     if (action.readOnly) return
     await app.db
       .insertInto('operator_actions')
-      .values({ at: app.now(), actor_kind: actor.kind, actor_id: actor.id, action: action.name, input: loggedInput(input, action.secret), outcome, message: message.slice(0, 1000) })
+      .values({
+        at: app.now(),
+        actor_kind: actor.kind,
+        actor_id: actor.id,
+        action: action.name,
+        input: loggedInput(input, action.secret),
+        outcome,
+        message: message.slice(0, 1000),
+        record: change.ref ? `${change.ref.table}:${change.ref.id}` : '',
+        before: change.before ?? '',
+        after: change.after ?? '',
+      })
       .execute()
   }
   const parsed = action.input.safeParse(raw)
@@ -134,12 +175,15 @@ export async function perform<Schema extends z.ZodType, Result>(
     await record(raw, 'refused', error.message)
     throw error
   }
+  const named = action.readOnly ? null : (action.record?.(parsed.data) ?? null)
+  const before = await snapshot(app, named)
   try {
     const result = await action.run(app, parsed.data, actor)
-    await record(parsed.data, 'done', '')
+    const ref = action.readOnly ? null : (action.record?.(parsed.data, result) ?? null)
+    await record(parsed.data, 'done', '', { ref, before, after: await snapshot(app, ref) })
     return result
   } catch (error) {
-    await record(parsed.data, error instanceof InputError ? 'refused' : 'failed', (error as Error).message)
+    await record(parsed.data, error instanceof InputError ? 'refused' : 'failed', (error as Error).message, { ref: named, before })
     throw error
   }
 }

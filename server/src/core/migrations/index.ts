@@ -4,11 +4,13 @@ import type { Database, DialectName } from '../database.ts'
 import type { PortableMigration } from './portable.ts'
 import { foundation } from './0001_foundation.ts'
 import { operatorActions } from './0009_operator_actions.ts'
+import { actionRecords } from './0010_action_records.ts'
 
 // The foundation and the action log are core's; every other migration is listed by its area.
 const coreMigrations: Record<string, PortableMigration> = {
   '0001_foundation': foundation,
   '0009_operator_actions': operatorActions,
+  '0010_action_records': actionRecords,
 }
 
 /** Every migration, core's and the areas', by name; names sort in the order they run. */
