@@ -17,7 +17,9 @@ export const pageParam = (error?: string) =>
 
 /** The rows of one page, for a query's `.$call(onPage(page))`. */
 export function onPage(page: number, size = pageSize) {
-  return <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => query.limit(size).offset((page - 1) * size) as Q
+  // Far past any list's end the offset is held where it stays an exact integer.
+  const skipped = (Math.min(page, 1e12) - 1) * size
+  return <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => query.limit(size).offset(skipped) as Q
 }
 
 /**
