@@ -87,7 +87,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   for (const area of areas) area.endpoints?.(registry.register)
   for (const registerArea of options.extraAreas ?? []) registerArea(registry.register)
   registerDispatch(server, registry, context)
-  for (const area of areas) await area.plugin?.(server)
+  const served = { actions: areas.flatMap((area) => area.actions ?? []) }
+  for (const area of areas) await area.plugin?.(server, served)
   await registerFiles(server, settings, { prepare: areas.flatMap((area) => (area.prepareFiles ? [area.prepareFiles] : [])) })
   await serveBuiltApp(server, settings.distDir)
 

@@ -9,10 +9,11 @@ import { ordersArea } from './orders/index.ts'
 import { paymentsArea } from './payments/index.ts'
 import { merchantArea } from './merchant/index.ts'
 import { agentsArea } from './agents/index.ts'
+import { backofficeArea } from './backoffice/index.ts'
 
 // The areas in their order: each uses only those before it. A new area adds one line here, and the
 // server (app.ts) and the command line (admin.ts) both take it from this list.
-export const areas: Area[] = [systemArea, accountsArea, discoveryArea, walletArea, ordersArea, paymentsArea, merchantArea, agentsArea]
+export const areas: Area[] = [systemArea, accountsArea, discoveryArea, walletArea, ordersArea, paymentsArea, merchantArea, agentsArea, backofficeArea]
 
 /** Every operator action, by its name: what the command line and the back-office perform. */
 export const operatorActions: Map<string, OperatorAction> = new Map(areas.flatMap((area) => (area.actions ?? []).map((action) => [action.name, action] as const)))

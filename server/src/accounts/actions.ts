@@ -67,6 +67,7 @@ export const revokeMemberTokens = defineAction({
 /** The member counters answer code 301 with the message until unflagged. */
 export const flagMember = defineAction({
   name: 'flagMember',
+  record: (input) => ({ table: 'members', column: 'mobile', id: input.mobile }),
   input: z.object({ mobile, message: actionInput.required(z.string()) }),
   async run(app, input) {
     const member = await memberByMobile(app.db, input.mobile)
@@ -77,6 +78,7 @@ export const flagMember = defineAction({
 
 export const unflagMember = defineAction({
   name: 'unflagMember',
+  record: (input) => ({ table: 'members', column: 'mobile', id: input.mobile }),
   input: z.object({ mobile }),
   async run(app, input) {
     const member = await memberByMobile(app.db, input.mobile)
@@ -152,10 +154,12 @@ export const addHelpArticle = defineAction({
       .executeTakeFirstOrThrow()
     return { id: row.id }
   },
+  record: (_input, result) => (result ? { table: 'help_articles', id: result.id } : null),
 })
 
 export const editHelpArticle = defineAction({
   name: 'editHelpArticle',
+  record: (input) => ({ table: 'help_articles', id: input.id }),
   input: z
     .object({
       id,
@@ -174,6 +178,7 @@ export const editHelpArticle = defineAction({
 
 export const removeHelpArticle = defineAction({
   name: 'removeHelpArticle',
+  record: (input) => ({ table: 'help_articles', id: input.id }),
   input: z.object({ id }),
   async run(app, { id }) {
     const result = await app.db.deleteFrom('help_articles').where('id', '=', id).executeTakeFirst()
@@ -215,6 +220,7 @@ export const listNotices = defineAction({
 
 export const removeNotice = defineAction({
   name: 'removeNotice',
+  record: (input) => ({ table: 'member_notices', id: input.id }),
   input: z.object({ id }),
   async run(app, { id }) {
     const result = await app.db.deleteFrom('member_notices').where('id', '=', id).executeTakeFirst()

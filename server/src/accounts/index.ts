@@ -1,5 +1,6 @@
 export { maskedCardNumber } from './bankCards.ts'
 export { signedIn } from './login.ts'
+export { clearFailures, isLocked, lockedMessage, reserveAttempt } from './loginThrottle.ts'
 export { countMembers, createMember, findMemberById, findMemberByMobile, gradeName, maskedMobile, memberRoles } from './members.ts'
 export { notifyMember } from './notices.ts'
 export { byType, pageNumber, recordId } from './params.ts'

@@ -32,6 +32,7 @@ const messages: Record<SmsPurpose, (code: string) => string> = {
   payPassword: (code) => `【栖梧汇邻】您正在重置支付密码，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
   certification: (code) => `【栖梧汇邻】您正在进行实名认证，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
   balancePay: (code) => `【栖梧汇邻】您正在使用通宝余额支付，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
+  consoleSignIn: (code) => `【栖梧汇邻】您正在登录运营后台，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
 }
 
 function codeHash(salt: string, code: string): string {

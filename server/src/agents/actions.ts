@@ -30,12 +30,14 @@ export const listAgentApplications = defineAction({
 
 export const approveAgentApplication = defineAction({
   name: 'approveAgentApplication',
+  record: (input) => ({ table: 'agent_applications', id: input.id }),
   input: z.object({ id }),
   run: (app, input) => review.approveAgentApplication(app.db, input.id, app.now()),
 })
 
 export const rejectAgentApplication = defineAction({
   name: 'rejectAgentApplication',
+  record: (input) => ({ table: 'agent_applications', id: input.id }),
   input: z.object({ id, reason: actionInput.required(z.string().trim().max(500).regex(/^[^\0]*$/).pipe(z.string().min(1))) }),
   run: (app, input) => review.rejectAgentApplication(app.db, input.id, input.reason, app.now()),
 })

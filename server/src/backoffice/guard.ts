@@ -29,7 +29,7 @@ export interface Account {
 /** A refusal of the back-office API: its status and the message the console shows. */
 export class ConsoleError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 429,
     message: string,
     readonly field?: string,
   ) {
@@ -121,6 +121,8 @@ export interface Guard {
   roles?: Role[]
   /** A merchant's session instead of an operator's. */
   merchant?: boolean
+  /** Any signed-in account, operator or merchant (the session itself). */
+  anyone?: boolean
 }
 
 /**
@@ -138,6 +140,7 @@ export async function requireAccount(app: AppContext, request: FastifyRequest, g
     const origin = request.headers.origin
     if (typeof origin === 'string' && origin !== 'null' && new URL(origin).host !== request.headers.host) throw new ConsoleError(403, '请求来源不正确')
   }
+  if (guard.anyone) return account
   if (guard.merchant) {
     if (account.kind !== 'merchant') throw new ConsoleError(403, '仅限商家账号')
     return account

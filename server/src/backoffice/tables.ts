@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-// The back-office's tables (migration 0010_backoffice).
+// The back-office's tables (migration 0011_backoffice).
 
 export type Role = 'admin' | 'reviewer' | 'finance' | 'content' | 'care'
 export const roles: Role[] = ['admin', 'reviewer', 'finance', 'content', 'care']

@@ -14,6 +14,11 @@ export interface DemoStart {
   now: number
 }
 
+/** Every area's operator actions, handed to each plugin. */
+export interface AreasServed {
+  actions: OperatorAction[]
+}
+
 /**
  * One area's face to the server and the command line: everything it brings, registered where app.ts and
  * admin.ts list the areas. Nothing of an area runs at import time.
@@ -28,8 +33,12 @@ export interface Area {
   connect?(): void
   /** Its operations on the one API route. */
   endpoints?(register: Register): void
-  /** Routes outside the API envelope (pictures, providers' notices) and timers: the server only. */
-  plugin?(server: FastifyInstance): Promise<void> | void
+  /**
+   * Routes outside the API envelope (pictures, providers' notices) and timers: the server only. `areas`
+   * holds what every area brings that an area may serve without importing the others (the back-office
+   * performs their actions).
+   */
+  plugin?(server: FastifyInstance, areas: AreasServed): Promise<void> | void
   /** Run once the files folder is known, before the first request (e.g. writing demo pictures). */
   prepareFiles?(dir: string, db: Database): Promise<void>
   /** Builds its demo data on a first start, in the areas' order. */

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises'
 import { userInfo } from 'node:os'
-import type { Generated } from 'kysely'
+import { sql, type Generated, type Kysely } from 'kysely'
 import { z } from 'zod'
 import type { AppContext } from './context.ts'
 import { pictureTypeOf } from './files.ts'
@@ -30,18 +30,23 @@ export interface OperatorAction<Schema extends z.ZodType = z.ZodType, Result = u
 /** A row an action changes: its table and id. */
 export interface RecordRef {
   table: string
-  id: number
+  /** The row's id, or its value in `column` (an order's number). */
+  id: number | string
+  column?: string
 }
 
+const refText = (ref: RecordRef) => `${ref.table}:${ref.column ? `${ref.column}=` : ''}${ref.id}`
+
 // Columns the log never copies: secrets, and private documents' names.
-const unloggedColumn = /hash|password|secret|token|ticket|id_card|licence|card_number|account_number|bank_card|code$/i
+const unloggedColumn = /hash|password|secret|token|ticket|id_card|id_number|licence|card_number|account_number|bank_card|code$/i
 
 async function snapshot(app: AppContext, ref: RecordRef | null | undefined): Promise<string> {
   if (!ref) return ''
-  const row = await (app.db as unknown as import('kysely').Kysely<Record<string, { id: number }>>)
+  // Any table an action names: the reference is the action's own code, never a caller's input.
+  const row = await (app.db as unknown as Kysely<Record<string, Record<string, unknown>>>)
     .selectFrom(ref.table)
     .selectAll()
-    .where('id', '=', ref.id)
+    .where(sql.ref(ref.column ?? 'id'), '=', ref.id)
     .executeTakeFirst()
   if (!row) return ''
   return JSON.stringify(Object.fromEntries(Object.entries(row).filter(([column]) => !unloggedColumn.test(column))))
@@ -163,7 +168,7 @@ export async function perform<Schema extends z.ZodType, Result>(
         input: loggedInput(input, action.secret),
         outcome,
         message: message.slice(0, 1000),
-        record: change.ref ? `${change.ref.table}:${change.ref.id}` : '',
+        record: change.ref ? refText(change.ref) : '',
         before: change.before ?? '',
         after: change.after ?? '',
       })
@@ -201,7 +206,8 @@ export const actionInput = {
   required: <T extends z.ZodType>(schema: T) => z.unknown().refine((value) => value !== undefined && value !== '', 'is required').pipe(schema),
   /** A picture's bytes, as the app may show them. */
   picture: z
-    .instanceof(Buffer)
+    // The console sends a picture as a data address; the command line reads the file into bytes.
+    .preprocess((value) => (typeof value === 'string' && /^data:image\/[\w+.-]+;base64,/.test(value) ? Buffer.from(value.slice(value.indexOf(',') + 1), 'base64') : value), z.instanceof(Buffer))
     .refine((bytes) => bytes.byteLength <= maxPictureBytes, 'is larger than 5 MB')
     .refine((bytes) => pictureTypeOf(bytes) !== null, 'is not a JPEG, PNG, GIF, WebP or SVG picture'),
   /** A whole number from 1 up of at most `digits` digits, as 12 or "12"; "0" and "012" are not valid. */

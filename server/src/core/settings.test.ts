@@ -9,6 +9,7 @@ describe('settings', () => {
       databaseUrl: `${repositoryRoot}var/app.sqlite`,
       demoPassword: '123456',
       distDir: `${repositoryRoot}dist/app`,
+      adminDistDir: `${repositoryRoot}dist/admin`,
       publicUrl: null,
       production: false,
       logLevel: 'info',

@@ -13,6 +13,7 @@ import type { Area } from './area.ts'
  *                 postgres:// address
  *   DEMO_PASSWORD password of the demo member created on first start  123456
  *   DIST_DIR      the built app, served at /                          dist/app
+ *   ADMIN_DIST_DIR  the built back-office console, served at /admin/  dist/admin
  *   PUBLIC_URL    origin used for absolute image addresses            (the request's own origin)
  *   PRODUCTION    production mode: 1, true or on (0, false, off: not); off
  *                 requires PUBLIC_URL
@@ -37,6 +38,7 @@ export interface Settings {
   databaseUrl: string
   demoPassword: string
   distDir: string
+  adminDistDir: string
   publicUrl: string | null
   production: boolean
   logLevel: string
@@ -94,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<A
     databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : fromRepository(databaseUrl),
     demoPassword: env.DEMO_PASSWORD || '123456',
     distDir: fromRepository(env.DIST_DIR || 'dist/app'),
+    adminDistDir: fromRepository(env.ADMIN_DIST_DIR || 'dist/admin'),
     publicUrl: origin('PUBLIC_URL', env.PUBLIC_URL),
     production: onOff('PRODUCTION', env.PRODUCTION),
     logLevel: env.LOG_LEVEL || 'info',
@@ -125,6 +128,7 @@ export function temporarySettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     databaseUrl: join(folder, 'app.sqlite'),
     distDir: join(folder, 'dist'),
+    adminDistDir: join(folder, 'dist-admin'),
     logLevel: 'silent',
     ...overrides,
   }

@@ -124,10 +124,12 @@ export const addShopCategory = defineAction({
       .executeTakeFirstOrThrow()
     return { id: row.id }
   },
+  record: (_input, result) => (result ? { table: 'shop_categories', id: result.id } : null),
 })
 
 export const editShopCategory = defineAction({
   name: 'editShopCategory',
+  record: (input) => ({ table: 'shop_categories', id: input.id }),
   input: z.object({ id: required(rowId), title: line(20).optional(), icon: picture, sort: whole(0, 1e6).optional() }),
   async run(app, input) {
     const changes = changesOf({
@@ -184,11 +186,13 @@ export const addShop = defineAction({
       .executeTakeFirstOrThrow()
     return { id: row.id }
   },
+  record: (_input, result) => (result ? { table: 'shops', id: result.id } : null),
 })
 
 /** Changes only the fields given; `open` off closes the shop. */
 export const editShop = defineAction({
   name: 'editShop',
+  record: (input) => ({ table: 'shops', id: input.id }),
   input: z.object({ id: required(rowId), ...shopFields, open: onOff.optional() }).refine(shopPictures, atMostNinePictures),
   async run(app, input) {
     const shop = await app.db.selectFrom('shops').select(['id', 'lat', 'lng', 'region_code', 'street_code']).where('id', '=', input.id).executeTakeFirst()
@@ -213,11 +217,13 @@ export const addSlide = defineAction({
       .executeTakeFirstOrThrow()
     return { id: row.id }
   },
+  record: (_input, result) => (result ? { table: 'carousel_slides', id: result.id } : null),
 })
 
 /** Changes a carousel slide; `shown` off hides it. */
 export const editSlide = defineAction({
   name: 'editSlide',
+  record: (input) => ({ table: 'carousel_slides', id: input.id }),
   input: z.object({ id: required(rowId), ...slideFields }),
   async run(app, input) {
     await checkShop(app, input.spid)
@@ -260,10 +266,12 @@ export const addNotice = defineAction({
       .executeTakeFirstOrThrow()
     return { id: row.id }
   },
+  record: (_input, result) => (result ? { table: 'articles', id: result.id } : null),
 })
 
 export const editNotice = defineAction({
   name: 'editNotice',
+  record: (input) => ({ table: 'articles', id: input.id }),
   input: z.object({ id: required(rowId), ...noticeFields }),
   async run(app, input) {
     const changes = changesOf({

@@ -3,6 +3,9 @@ import { z } from 'zod'
 import { actionInput, defineAction, InputError } from '../core/operatorActions.ts'
 import { convertPosition } from '../discovery/index.ts'
 import { unsettledOf } from '../wallet/index.ts'
+import type { AppContext } from '../core/context.ts'
+import { editGoods, goodsFields, markOrderReady, orderNumberInput, shipOrder, type OrderRow } from '../orders/index.ts'
+import { writeOffOrder } from './orders.ts'
 import { documentsDirOf } from './documents.ts'
 import { approveApplication, rejectApplication } from './review.ts'
 import * as settlement from './settlement.ts'
@@ -52,6 +55,7 @@ export const showMerchantApplication = defineAction({
 
 export const approveMerchantApplication = defineAction({
   name: 'approveMerchantApplication',
+  record: (input) => ({ table: 'merchant_applications', id: input.id }),
   input: z
     .object({
       id,
@@ -72,6 +76,7 @@ export const approveMerchantApplication = defineAction({
 
 export const rejectMerchantApplication = defineAction({
   name: 'rejectMerchantApplication',
+  record: (input) => ({ table: 'merchant_applications', id: input.id }),
   input: z.object({ id, reason: actionInput.required(note(500).pipe(z.string().min(1))) }),
   async run(app, input) {
     const { refund } = await rejectApplication(app, input.id, input.reason)
@@ -85,6 +90,7 @@ export const settleMerchant = defineAction({
   async run(app, input) {
     return { shopId: input.spid, settlement: await settlement.settleMerchant(app.db, input.spid, input.note, app.now()) }
   },
+  record: (_input, result) => (result?.settlement ? { table: 'merchant_settlements', id: result.settlement.id } : null),
 })
 
 export const listMerchantSettlements = defineAction({
@@ -105,3 +111,76 @@ export const merchantActions = [
   settleMerchant,
   listMerchantSettlements,
 ]
+
+// The merchant's own steps in the back-office: the shop comes from the merchant's session, and an order
+// or goods of another shop is refused as if there were none. They are performed by the shop's console
+// routes only, so they stay out of the operators' list above.
+
+/** An order or goods that is not the shop's: refused as "not found", so nothing is learnt of other shops. */
+export class NotInShop extends InputError {}
+
+const shopId = id
+const line = (max: number) => z.string().trim().min(1).max(max).regex(/^[^\0]*$/)
+
+async function shopOrder(app: AppContext, shop: number, orderNumber: string): Promise<OrderRow> {
+  const order = await app.db.selectFrom('orders').selectAll().where('order_number', '=', orderNumber).where('shop_id', '=', shop).executeTakeFirst()
+  if (!order) throw new NotInShop('订单不存在')
+  return order
+}
+
+const orderRef = (result?: { orderId: number }) => (result ? { table: 'orders', id: result.orderId } : null)
+
+export const shipShopOrder = defineAction({
+  name: 'shipShopOrder',
+  input: z.object({
+    shopId,
+    orderNumber: orderNumberInput,
+    courier: actionInput.required(line(30)),
+    tracking: actionInput.required(z.string().trim().regex(/^[A-Za-z0-9-]{4,40}$/)),
+  }),
+  record: (_input, result?: { orderId: number }) => orderRef(result),
+  async run(app, input) {
+    const order = await shopOrder(app, input.shopId, input.orderNumber)
+    const shipped = await shipOrder(app.db, order.order_number, { courier: input.courier, trackingNumber: input.tracking, now: app.now() })
+    return { orderId: shipped.id, orderNumber: shipped.order_number }
+  },
+})
+
+export const markShopOrderReady = defineAction({
+  name: 'markShopOrderReady',
+  input: z.object({ shopId, orderNumber: orderNumberInput }),
+  record: (_input, result?: { orderId: number }) => orderRef(result),
+  async run(app, input) {
+    const order = await shopOrder(app, input.shopId, input.orderNumber)
+    const ready = await markOrderReady(app.db, order.order_number, app.now())
+    return { orderId: ready.id, orderNumber: ready.order_number }
+  },
+})
+
+export const writeOffShopOrder = defineAction({
+  name: 'writeOffShopOrder',
+  input: z.object({ shopId, orderNumber: orderNumberInput, code: z.string().max(40) }),
+  secret: ['code'],
+  record: (_input, result?: { orderId: number }) => orderRef(result),
+  async run(app, input) {
+    const order = await shopOrder(app, input.shopId, input.orderNumber)
+    const shop = await app.db.selectFrom('shops').select('member_id').where('id', '=', input.shopId).executeTakeFirst()
+    // The attempts count against the merchant who runs the shop, as in the app.
+    if (!shop?.member_id) throw new NotInShop('订单不存在')
+    await writeOffOrder(app.db, order, shop.member_id, input.code, app.now())
+    return { orderId: order.id, orderNumber: order.order_number }
+  },
+})
+
+/** The shop's own goods: title, price, stock and whether it is on sale, through the goods edit. */
+export const editShopGoods = defineAction({
+  name: 'editShopGoods',
+  input: z.object({ shopId, id, title: goodsFields.title, price: goodsFields.price, stock: goodsFields.stock, onSale: goodsFields.onSale }),
+  record: (input) => ({ table: 'goods', id: input.id }),
+  async run(app, input, actor) {
+    const goods = await app.db.selectFrom('goods').select('id').where('id', '=', input.id).where('shop_id', '=', input.shopId).executeTakeFirst()
+    if (!goods) throw new NotInShop('商品不存在')
+    const { shopId: _shop, ...changes } = input
+    return editGoods.run(app, changes, actor)
+  },
+})

@@ -35,7 +35,8 @@ export function dayStartOf(now: number): number {
   return Math.floor((now + offset) / 86400) * 86400 - offset
 }
 
-async function turnover(db: Database, shopId: number, since: number | null): Promise<number> {
+/** The shop's completed consumption, since a time or in all. */
+export async function turnover(db: Database, shopId: number, since: number | null): Promise<number> {
   let query = db
     .selectFrom('consumptions')
     .select((eb) => eb.fn.sum<number | null>('order_price').as('sum'))
@@ -108,8 +109,18 @@ export async function issueSignInTicket(db: Database, memberId: number, now: num
   return code.match(/.{4}/g)!.join('-')
 }
 
+/** The sign-in address of a back office served by this platform, or null while it has none. */
+export type DefaultBackOffice = (app: AppContext, origin: string) => Promise<string | null>
+
+let defaultBackOffice: DefaultBackOffice | undefined
+
+/** Joined by the area that serves a back office; `merchantBackOfficeUrl`, when set, still comes first. */
+export function onDefaultBackOffice(hook: DefaultBackOffice): void {
+  defaultBackOffice = hook
+}
+
 /**
- * The payment code, and the back office's sign-in when the operator has one (`merchantBackOfficeUrl`):
+ * The payment code, and the back office's sign-in when there is one (`merchantBackOfficeUrl`, else the platform's own):
  * its address, the account and, in the place of a password, a one-time code that the back office
  * redeems with auth/ticketLogin. The screen is shown to paying customers, so the secret goes only where the
  * app masks it, and it is worth nothing after one use or ten minutes.
@@ -122,7 +133,7 @@ export const getQrcode = defineEndpoint({
     const shop = await ownShop(app.db, member)
     const origin = originOf(app, request)
     const path = await qrPicture(app, shopCodeText(new URL(origin).host, shop.id))
-    const backOffice = (await readOperatorSettings(app.db)).merchantBackOfficeUrl
+    const backOffice = (await readOperatorSettings(app.db)).merchantBackOfficeUrl || ((await defaultBackOffice?.(app, origin)) ?? '')
     const payCode = { message: '扫一扫，向我付款', url: imageUrl(path) }
     // Without a back office there is nothing to sign in to, and no code is drawn.
     if (backOffice === '') return ok({ ...payCode, status: { isShopHidden: 0 } })
@@ -143,24 +154,32 @@ export const ticketLogin = defineEndpoint({
   }),
   async run({ params, app, imageUrl }) {
     const now = app.now()
-    if (normalCode(params.ticket).length !== codeLength) throw new Refusal(refusedCode)
-    const account = await app.db.selectFrom('members').select('id').where('mobile', '=', params.mobile).executeTakeFirst()
-    // Only the account's own code counts, and its one use spends it.
-    const used = !account
-      ? undefined
-      : await app.db
-          .updateTable('merchant_sign_in_tickets')
-          .set({ used_at: now })
-          .where('ticket_hash', '=', ticketHash(params.ticket))
-          .where('member_id', '=', account.id)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('member_id')
-          .executeTakeFirst()
-    if (!used) throw new Refusal(refusedCode)
-    const member = await app.db.selectFrom('members').selectAll().where('id', '=', used.member_id).executeTakeFirstOrThrow()
-    // The code belongs to the merchant centre: a member who is no longer a merchant signs in with the password.
-    if (member.shop_id === null) throw new Refusal(refusedCode)
+    const member = await redeemSignInTicket(app.db, params.mobile, params.ticket, now)
+    if (!member) throw new Refusal(refusedCode)
     return ok(await signedIn(app.db, member, now, imageUrl), '登录成功')
   },
 })
+
+/**
+ * The merchant whose unused, unexpired one-time code this is, the code spent; null for anything else
+ * (another account's code, a spent or old one, a member who no longer runs a shop).
+ */
+export async function redeemSignInTicket(db: Database, mobile: string, ticket: string, now: number): Promise<Member | null> {
+  if (normalCode(ticket).length !== codeLength) return null
+  const account = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  if (!account) return null
+  // Only the account's own code counts, and its one use spends it.
+  const used = await db
+    .updateTable('merchant_sign_in_tickets')
+    .set({ used_at: now })
+    .where('ticket_hash', '=', ticketHash(ticket))
+    .where('member_id', '=', account.id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('member_id')
+    .executeTakeFirst()
+  if (!used) return null
+  const member = await db.selectFrom('members').selectAll().where('id', '=', used.member_id).executeTakeFirstOrThrow()
+  // The code belongs to the merchant centre: a member who is no longer a merchant signs in with the password.
+  return member.shop_id === null ? null : member
+}

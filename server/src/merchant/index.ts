@@ -1,4 +1,7 @@
 export { agreementTexts } from './agreement.ts'
+export { editShopGoods, markShopOrderReady, NotInShop, shipShopOrder, writeOffShopOrder } from './actions.ts'
+export { documentsDirOf } from './documents.ts'
+export { dayStartOf, onDefaultBackOffice, redeemSignInTicket, turnover, type DefaultBackOffice } from './centre.ts'
 
 import type { Area } from '../core/area.ts'
 import { merchantActions } from './actions.ts'

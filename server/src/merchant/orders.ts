@@ -85,8 +85,8 @@ const attemptsAllowed = 5
 const attemptWindow = 15 * 60
 
 /** Books the attempt before the code is compared, so that attempts at once count as they would one by one. */
-async function reserveAttempt(db: Database, order: OrderRow, member: Member, now: number): Promise<{ allowed: boolean; id: number }> {
-  const attempt = await db.insertInto('merchant_write_off_attempts').values({ order_id: order.id, member_id: member.id, attempted_at: now }).returning('id').executeTakeFirstOrThrow()
+async function reserveAttempt(db: Database, order: OrderRow, memberId: number, now: number): Promise<{ allowed: boolean; id: number }> {
+  const attempt = await db.insertInto('merchant_write_off_attempts').values({ order_id: order.id, member_id: memberId, attempted_at: now }).returning('id').executeTakeFirstOrThrow()
   const recent = await db
     .selectFrom('merchant_write_off_attempts')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -96,29 +96,36 @@ async function reserveAttempt(db: Database, order: OrderRow, member: Member, now
   return { allowed: Number(recent.count) <= attemptsAllowed, id: attempt.id }
 }
 
-/** The write-off: the buyer's code completes the shop's online order through the one completion path. */
+/**
+ * The buyer's code completes the shop's online order through the one completion path; the caller has found
+ * the order among the shop's own. memberId is the merchant trying the code.
+ */
+export async function writeOffOrder(db: Database, order: OrderRow, memberId: number, typed: string, now: number): Promise<void> {
+  if (order.kind !== orderKinds.online) throw new Refusal('该订单无需核销')
+  if (order.order_status === orderStatuses.completed) throw new Refusal('订单已核销')
+  if (order.pay_status !== 1) throw new Refusal('订单尚未支付，不能核销')
+  if (order.order_status !== orderStatuses.shipped) throw new Refusal('该订单当前不能核销')
+  const code = typed.trim()
+  if (code === '') throw new Refusal('请输入核销码')
+
+  const attempt = await reserveAttempt(db, order, memberId, now)
+  if (!attempt.allowed) throw new Refusal('核销码错误次数过多，请15分钟后再试')
+  // The booked attempt stays as the failure.
+  if (code !== order.write_off_code) throw new Refusal('核销码错误')
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('merchant_write_off_attempts').where('id', '=', attempt.id).execute()
+    await completeOnlineOrder(trx, order, now)
+  })
+}
+
+/** The write-off: the buyer's code completes the shop's online order. */
 export const orderBdel = defineEndpoint({
   method: 'POST',
   member: true,
   params: z.object({ orderId: paymentKey('订单不存在'), code: z.string({ error: '请输入核销码' }).max(40, { error: '核销码错误', abort: true }) }),
   async run({ params, member, app }) {
-    const now = app.now()
     const order = await shopOrderByNumber(app.db, member, params.orderId)
-    if (order.kind !== orderKinds.online) throw new Refusal('该订单无需核销')
-    if (order.order_status === orderStatuses.completed) throw new Refusal('订单已核销')
-    if (order.pay_status !== 1) throw new Refusal('订单尚未支付，不能核销')
-    if (order.order_status !== orderStatuses.shipped) throw new Refusal('该订单当前不能核销')
-    const code = params.code.trim()
-    if (code === '') throw new Refusal('请输入核销码')
-
-    const attempt = await reserveAttempt(app.db, order, member, now)
-    if (!attempt.allowed) throw new Refusal('核销码错误次数过多，请15分钟后再试')
-    // The booked attempt stays as the failure.
-    if (code !== order.write_off_code) throw new Refusal('核销码错误')
-    await app.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('merchant_write_off_attempts').where('id', '=', attempt.id).execute()
-      await completeOnlineOrder(trx, order, now)
-    })
+    await writeOffOrder(app.db, order, member.id, params.code, app.now())
     return ok(null, '核销成功')
   },
 })

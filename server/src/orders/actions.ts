@@ -36,7 +36,7 @@ export const orderNumberInput = z.custom<string>((value) => typeof value === 'st
 
 export const listStates = ['unpaid', 'paid', 'shipped', 'completed', 'cancelled', 'refunded'] as const
 
-const statesOf: Record<(typeof listStates)[number], [payStatus: number | null, orderStatus: number]> = {
+export const statesOf: Record<(typeof listStates)[number], [payStatus: number | null, orderStatus: number]> = {
   unpaid: [0, orderStatuses.open],
   paid: [1, orderStatuses.open],
   shipped: [1, orderStatuses.shipped],
@@ -71,6 +71,7 @@ export const listOrders = defineAction({
 /** Ships a paid online order: the buyer sees 待收货 and the courier block. */
 export const shipOrder = defineAction({
   name: 'shipOrder',
+  record: (input) => ({ table: 'orders', column: 'order_number', id: input.order }),
   input: z.object({ courier: required(line(30)), tracking: required(z.string().trim().regex(/^[A-Za-z0-9-]{4,40}$/)), order: orderNumberInput }),
   async run(app, input) {
     const order = await lifecycle.shipOrder(app.db, input.order, { courier: input.courier, trackingNumber: input.tracking, now: app.now() })
@@ -111,10 +112,11 @@ export const addGoodsCategory = defineAction({
       .executeTakeFirstOrThrow()
     return { id: row.id }
   },
+  record: (_input, result) => (result ? { table: 'goods_categories', id: result.id } : null),
 })
 
 /** The fields of goods, each optional: an edit changes only those given. */
-const goodsFields = {
+export const goodsFields = {
   title: line(60).optional(),
   price: yuan.optional(),
   marketPrice: yuan.optional(),
@@ -172,11 +174,13 @@ export const addGoods = defineAction({
       .executeTakeFirstOrThrow()
     return { id: row.id }
   },
+  record: (_input, result) => (result ? { table: 'goods', id: result.id } : null),
 })
 
 /** Changes only the fields given. */
 export const editGoods = defineAction({
   name: 'editGoods',
+  record: (input) => ({ table: 'goods', id: input.id }),
   input: goodsRefinements(z.object({ id: required(rowId), ...goodsFields })),
   async run(app, input) {
     const current = await app.db.selectFrom('goods').select(['id', 'shop_id']).where('id', '=', input.id).executeTakeFirst()
@@ -222,10 +226,12 @@ export const addGoodsAttribute = defineAction({
       .executeTakeFirstOrThrow()
     return { id: row.id, goodsId: goods.id }
   },
+  record: (_input, result) => (result ? { table: 'goods_attributes', id: result.id } : null),
 })
 
 export const editGoodsAttribute = defineAction({
   name: 'editGoodsAttribute',
+  record: (input) => ({ table: 'goods_attributes', id: input.id }),
   input: z.object({ id: required(rowId), ...attributeFields }),
   async run(app, input) {
     const changes = {

@@ -1,8 +1,8 @@
-export { cancelDueOrders, completeOnlineOrder, markOrderPaid, refundOrder } from './lifecycle.ts'
+export { cancelDueOrders, completeOnlineOrder, markOrderPaid, markOrderReady, refundOrder, shipOrder } from './lifecycle.ts'
 export { sanitizeDescription } from './markup.ts'
 export { buyerOrders, newOrderNumber, newWriteOffCode } from './orders.ts'
 export { page, plainText, recordId } from './params.ts'
-export { orderNumberInput } from './actions.ts'
+export { editGoods, goodsFields, listStates, orderNumberInput, statesOf } from './actions.ts'
 export { orderKinds, orderStatuses, orderSummary, unpayableMessages, whyUnpayable, type OrderRow, type Unpayable } from './records.ts'
 
 import type { Area } from '../core/area.ts'

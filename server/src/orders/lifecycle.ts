@@ -193,6 +193,31 @@ export async function shipOrder(db: Database, orderNumber: string, shipment: { c
 }
 
 /**
+ * A pick-up order (one without a delivery address) set aside in the shop: like a shipped order it reads
+ * as order status 1 and waits for the buyer's write-off code.
+ */
+export async function markOrderReady(db: Database, orderNumber: string, now: number): Promise<OrderRow> {
+  return inTransaction(db, async (trx) => {
+    const order = await findOrder(trx, orderNumber)
+    if (!order) throw new Refusal('订单不存在')
+    if (order.kind !== orderKinds.online) throw new Refusal('只有线上订单需要备货')
+    if (order.delivery_name !== null) throw new Refusal('该订单需要发货，不是自提订单')
+    if (order.pay_status !== 1) throw new Refusal('订单尚未支付')
+    if (order.order_status !== orderStatuses.open) throw new Refusal('订单不是待备货状态')
+    const ready = await trx
+      .updateTable('orders')
+      .set({ order_status: orderStatuses.shipped, shipped_at: now, stock_held: 0 })
+      .where('id', '=', order.id)
+      .where('order_status', '=', orderStatuses.open)
+      .returningAll()
+      .executeTakeFirst()
+    // Another request moved it between the read and now.
+    if (!ready) throw new Refusal('订单不是待备货状态')
+    return ready
+  })
+}
+
+/**
  * Records the refund of a paid order that is not completed. An order not shipped yet gives its quantity
  * back to stock. The money itself goes back through the channel it came by.
  */

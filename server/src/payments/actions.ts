@@ -29,6 +29,7 @@ export type PaymentStatus = (typeof paymentStatuses)[number]
 
 export const confirmReport = defineAction({
   name: 'confirmReport',
+  record: (input) => ({ table: 'orders', column: 'order_number', id: input.order }),
   input: z.object({ order: orderNumber }),
   async run(app, input) {
     const order = await reviewReport(app.db, input.order, 'platformConfirm', { now: app.now() })
@@ -38,6 +39,7 @@ export const confirmReport = defineAction({
 
 export const refuseReport = defineAction({
   name: 'refuseReport',
+  record: (input) => ({ table: 'orders', column: 'order_number', id: input.order }),
   // The reason before the order: a bad reason has always been the first complaint.
   input: z.object({
     reason: z
@@ -99,6 +101,7 @@ export const sendRefunds = defineAction({
 /** Marks an order paid as a payment notice would (for testing before real payments). */
 export const markOrderPaid = defineAction({
   name: 'markOrderPaid',
+  record: (input) => ({ table: 'orders', column: 'order_number', id: input.order }),
   input: z.object({ channel: z.string().regex(/^[a-z]{1,20}$/).optional(), transaction: z.string().trim().max(64).regex(/^[^\0]*$/).optional(), order: orderNumberInput }),
   async run(app, input) {
     const { order, changed } = await markPaidByOperator(app.db, input.order, { channel: input.channel ?? 'operator', transaction: input.transaction ?? '', now: app.now() })
@@ -109,6 +112,7 @@ export const markOrderPaid = defineAction({
 /** Refunds a paid order not yet completed: unshipped goods go back to stock, the payment back the way it came. */
 export const refundOrder = defineAction({
   name: 'refundOrder',
+  record: (input) => ({ table: 'orders', column: 'order_number', id: input.order }),
   input: z.object({ order: orderNumberInput }),
   async run(app, input) {
     const { order, outcome } = await refundPaidOrder(app, input.order)

@@ -1,7 +1,7 @@
 export { paymentKey } from './params.ts'
 export { createFee, onFeePaid, type FeePaid } from './records.ts'
 export { queueFeeRefund, sendRefund } from './refunds.ts'
-export { reviewReport } from './reports.ts'
+export { reviewReport, reviewStates } from './reports.ts'
 export { decodeVoucher, storeVoucher, voucherField } from './voucher.ts'
 
 import type { Area } from '../core/area.ts'

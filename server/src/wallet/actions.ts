@@ -77,12 +77,14 @@ export const listWithdrawals = defineAction({
 
 export const approveWithdrawal = defineAction({
   name: 'approveWithdrawal',
+  record: (input) => ({ table: 'withdrawals', id: input.id }),
   input: z.object({ id: recordId }),
   run: (app, input) => withdrawals.approveWithdrawal(app.db, input.id, app.now()),
 })
 
 export const refuseWithdrawal = defineAction({
   name: 'refuseWithdrawal',
+  record: (input) => ({ table: 'withdrawals', id: input.id }),
   // The reason before the id: a bad reason has always been the first complaint.
   input: z.object({
     reason: z

@@ -1,6 +1,7 @@
 export { addUnsettled, completeConsumption, onConsumption, shareOf, unsettledOf, type CompletedConsumption, type ConsumptionReward } from './consumption.ts'
 export { balancesOf, postEntries, tongbaoTransfer, type LedgerEntry } from './ledger.ts'
 export { qrPicture } from './receiveCode.ts'
+export { withdrawalStatus } from './withdrawals.ts'
 
 import type { Area } from '../core/area.ts'
 import { walletActions } from './actions.ts'

@@ -31,5 +31,11 @@ export const backoffice: PortableMigration = {
       .addColumn('revoked_at', 'bigint')
       .execute()
     await db.schema.createIndex('backoffice_sessions_account').on('backoffice_sessions').columns(['account_kind', 'account_id']).execute()
+
+    // The dashboard's figures by day read the last 30 days of each time column, not the whole table.
+    await db.schema.createIndex('members_created').on('members').column('created_at').execute()
+    await db.schema.createIndex('consumptions_completed').on('consumptions').column('completed_at').execute()
+    await db.schema.createIndex('payments_paid').on('payments').column('paid_at').execute()
+    await db.schema.createIndex('withdrawals_reviewed').on('withdrawals').columns(['status', 'reviewed_at']).execute()
   },
 }

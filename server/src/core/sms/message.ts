@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 
 /** What an SMS is sent for; a gateway may pick its template by it. */
-export type SmsPurpose = 'register' | 'forget' | 'payPassword' | 'certification' | 'balancePay'
+export type SmsPurpose = 'register' | 'forget' | 'payPassword' | 'certification' | 'balancePay' | 'consoleSignIn'
 
 export interface SmsMessage {
   mobile: string
