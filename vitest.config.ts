@@ -14,6 +14,10 @@ export default defineConfig({
       {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
       },
+      {
+        plugins: [vue()],
+        test: { name: 'admin', environment: 'happy-dom', include: ['admin/**/*.test.ts'] },
+      },
     ],
   },
 })
