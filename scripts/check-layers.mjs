@@ -93,6 +93,17 @@ for (const tree of trees) {
   }
 }
 
+// The console is its own tree: it may share the app's sanitiser, and nothing else of the app or the server.
+const consoleShares = [join(root, 'app/src/core/richText.ts')]
+for (const file of filesOf(join(root, 'admin/src'))) {
+  if (isTest(file)) continue
+  for (const { module } of importsOf(file)) {
+    if (!module.startsWith('.')) continue
+    const target = resolve(dirname(file), module).replace(/(\.ts)?$/, '.ts')
+    if (!target.startsWith(join(root, 'admin') + sep) && !consoleShares.includes(target)) say(file, `the console imports ${module} from outside admin/`)
+  }
+}
+
 if (problems.length) {
   console.error(`Layer check: ${problems.length} import(s) cross the layers (docs/architecture.md):`)
   for (const problem of problems) console.error(`  ${problem}`)

@@ -133,11 +133,12 @@ describe.each(testDatabases)('the console’s lists and records on $name', (data
       expect(reply.body.field).toBe(field)
     })
 
-    it('should stop counting at 10 000 and say the total is capped', async () => {
+    it('should stop counting at 10 000, and a search at 1 000, and say the total is capped', async () => {
       const rows = Array.from({ length: 1000 }, (_, index) => ({ at: testStart + index, actor_kind: 'cli', actor_id: 'bulk', action: 'bulkCheck', input: '{}', outcome: 'done' as const, message: '' }))
       for (let batch = 0; batch < 11; batch++) await server.app.db.insertInto('operator_actions').values(rows).execute()
+      expect((await get(sessions.admin, '/lists/audit?outcome=done&pageSize=5')).body).toMatchObject({ total: 10000, totalCapped: true })
       const capped = await get(sessions.admin, '/lists/audit?q=bulkCheck&pageSize=5')
-      expect(capped.body).toMatchObject({ total: 10000, totalCapped: true })
+      expect(capped.body).toMatchObject({ total: 1000, totalCapped: true })
       expect(capped.body.rows).toHaveLength(5)
       const counted = await get(sessions.admin, '/lists/audit?q=flagMember')
       expect(counted.body).toMatchObject({ total: 1, totalCapped: false })

@@ -113,8 +113,11 @@ function mobileMatch(eb: ExpressionBuilder<any, any>, column: string, q: string)
 const likePattern = (q: string) => `%${q.replace(/[!%_]/g, (character) => `!${character}`)}%`
 
 function searchOf(searches: Search[], q: string): Where {
+  // Digits where a mobile is searched look for a mobile or an id: a name's LIKE '%…%' would read the whole table.
+  const byNumber = /^\d+$/.test(q) && searches.some((search) => search.match === 'mobile')
   return (eb) => {
     const terms = searches.flatMap((search): Expression<SqlBool>[] => {
+      if (byNumber && search.match === 'name') return []
       const term =
         search.match === 'mobile' ? mobileMatch(eb, search.column, q)
         : search.match === 'exact' ? eb(search.column, '=', q)
@@ -694,6 +697,8 @@ export function goodsRow(row: GoodsListRow, view: View) {
 
 /** Counting stops here: past it the console shows "more than". */
 export const countCap = 10_000
+/** A search is narrowed by typing more; counting its matches stops sooner. */
+export const searchCountCap = 1_000
 export const maxPageSize = 100
 
 const text = (max: number) => z.string().max(max).optional()
@@ -728,13 +733,13 @@ export function pagingOf(fields: Record<string, string>): { page: number; pageSi
 }
 
 /** The number of rows a query would give, counted up to the cap. */
-export async function cappedCount(db: Database, query: SelectQueryBuilder<any, any, any>): Promise<{ total: number; totalCapped: boolean }> {
+export async function cappedCount(db: Database, query: SelectQueryBuilder<any, any, any>, cap = countCap): Promise<{ total: number; totalCapped: boolean }> {
   const counted = await db
-    .selectFrom(query.clearSelect().clearOrderBy().select(sql<number>`1`.as('one')).limit(countCap + 1).as('capped'))
+    .selectFrom(query.clearSelect().clearOrderBy().select(sql<number>`1`.as('one')).limit(cap + 1).as('capped'))
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
   const count = Number(counted.count)
-  return count > countCap ? { total: countCap, totalCapped: true } : { total: count, totalCapped: false }
+  return count > cap ? { total: cap, totalCapped: true } : { total: count, totalCapped: false }
 }
 
 export function registerLists(scope: FastifyInstance): void {
@@ -766,7 +771,7 @@ export function registerLists(scope: FastifyInstance): void {
     const sortColumn = definition.sorts[sortName]
     let ordered = query.orderBy(sql.ref(sortColumn), direction)
     if (sortColumn !== definition.sorts.id) ordered = ordered.orderBy(sql.ref(definition.sorts.id), direction)
-    const [rows, count] = await Promise.all([ordered.$call(onPage(page, pageSize)).execute(), cappedCount(scope.context.db, query)])
+    const [rows, count] = await Promise.all([ordered.$call(onPage(page, pageSize)).execute(), cappedCount(scope.context.db, query, q ? searchCountCap : countCap)])
     const view = viewOf(scope.context, request, account)
     return { rows: rows.map((row) => definition.show(row, view)), ...count, page, pageSize }
   })
