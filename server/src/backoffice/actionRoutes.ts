@@ -30,7 +30,9 @@ async function authorised(app: AppContext, request: FastifyRequest, action: Oper
   const account = await requireAccount(app, request)
   if (mayPerform(account.roles, action.name)) return account
   await recordRefusal(app, action, account, input, '没有权限')
-  throw new ConsoleError(403, '没有权限')
+  const refusal = new ConsoleError(403, '没有权限')
+  refusal.logged = true
+  throw refusal
 }
 
 export function registerActionRoutes(scope: FastifyInstance, actions: OperatorAction[]): void {

@@ -210,10 +210,14 @@ describe.each(testDatabases)('the back-office on $name', (database) => {
     })
 
     it('should refuse the cookie of a session signed out, and of a disabled operator', async () => {
-      const session = (await signIn({ mobile: '13900000004', password })).session!
+      const signedIn = await signIn({ mobile: '13900000004', password })
+      const session = signedIn.session!
       expect((await api('DELETE', '/session', { session })).status).toBe(200)
       expect((await api('GET', '/session', { session })).status).toBe(401)
       expect((await api('GET', '/dashboard', { session })).status).toBe(401)
+      const steps = await server.app.db.selectFrom('operator_actions').select(['action', 'input']).where('actor_kind', '=', 'operator').where('actor_id', '=', String(signedIn.body.account.id)).orderBy('id').execute()
+      expect(steps.map((step) => step.action).slice(-2)).toEqual(['signIn', 'signOut'])
+      expect(steps.map((step) => step.input).join()).not.toContain(password)
 
       const id = String((await api('GET', '/session', { session: sessions.care })).body.account.id)
       await api('POST', '/actions/disableOperator', { session: sessions.admin, body: { id } })

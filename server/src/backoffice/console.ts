@@ -9,7 +9,7 @@ import { InputError } from '../core/operatorActions.ts'
 import { apiHelmet } from '../core/security.ts'
 import { registerActionRoutes } from './actionRoutes.ts'
 import { registerDashboard } from './dashboard.ts'
-import { ConsoleError } from './guard.ts'
+import { accountOf, ConsoleError, logConsoleStep } from './guard.ts'
 import { registerSessions } from './sessions.ts'
 
 // The console at /admin: its JSON API and its built pages, in one scope of their own (JSON bodies, the
@@ -58,10 +58,18 @@ export async function registerConsole(server: FastifyInstance, areas: AreasServe
         if (request.url.startsWith('/admin/api/')) void reply.header('Cache-Control', 'no-store')
       })
 
-      scope.setErrorHandler((error, request, reply) => {
+      scope.setErrorHandler(async (error, request, reply) => {
         const { status, message, field } = consoleReply(error)
         if (status === 500) request.log.error({ err: error }, 'console request failed')
         else request.log.info({ status, message }, 'console request refused')
+        // A signed-in account's refused request is in the log: which account asked for what. Actions log their own.
+        if (error instanceof ConsoleError && !error.logged && status !== 401) {
+          const account = await accountOf(app, request).catch(() => null)
+          if (account) {
+            const asked = { path: request.url.split('?')[0], query: request.query }
+            await logConsoleStep(app, account, `${request.method} ${request.routeOptions.url ?? ''}`, asked, 'refused', message).catch((failure: unknown) => request.log.error({ err: failure }, 'logging a refusal failed'))
+          }
+        }
         return reply.code(status).send(field === undefined ? { message } : { message, field })
       })
 

@@ -35,6 +35,17 @@ export class ConsoleError extends Error {
   ) {
     super(message)
   }
+
+  /** Set once the refusal is in the action log, so the console's error handler does not log it again. */
+  logged = false
+}
+
+/** Writes an account's own step that is no operator action (a sign-in, a refused request) to the action log. */
+export async function logConsoleStep(app: AppContext, account: Pick<Account, 'kind' | 'id'>, action: string, input: unknown, outcome: 'done' | 'refused', message = ''): Promise<void> {
+  await app.db
+    .insertInto('operator_actions')
+    .values({ at: app.now(), actor_kind: account.kind, actor_id: String(account.id), action, input: JSON.stringify(input).slice(0, 2000), outcome, message: message.slice(0, 1000) })
+    .execute()
 }
 
 export const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex')

@@ -153,6 +153,17 @@ describe.each(testDatabases)('the console’s lists and records on $name', (data
       for (const role of roles) expect((await get(sessions[role], `/lists/${list}`)).status, role).toBe(allowed.includes(role) ? 200 : 403)
     })
 
+    it('should log a signed-in account’s refused request once, with who asked for what', async () => {
+      const refused = () =>
+        server.app.db.selectFrom('operator_actions').selectAll().where('action', '=', 'GET /admin/api/lists/:list').where('actor_id', '=', String(sessions.content.accountId)).execute()
+      const before = (await refused()).length
+      expect((await get(sessions.content, '/lists/withdrawals?status=review')).status).toBe(403)
+      const rows = await refused()
+      expect(rows).toHaveLength(before + 1)
+      expect(rows.at(-1)).toMatchObject({ actor_kind: 'operator', outcome: 'refused', message: '没有权限' })
+      expect(JSON.parse(rows.at(-1)!.input)).toMatchObject({ path: '/admin/api/lists/withdrawals', query: { status: 'review' } })
+    })
+
     it('should answer 404 for a list that does not exist', async () => {
       expect((await get(sessions.care, '/lists/passwords')).status).toBe(404)
     })

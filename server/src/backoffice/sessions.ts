@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context.ts'
 import { Refusal } from '../core/envelope.ts'
 import { passwordLengthLimit, unusableHash, verifyPassword } from '../core/passwords.ts'
 import { redeemSignInTicket } from '../merchant/index.ts'
-import { accountOf, closeSession, ConsoleError, openSession, parseRoles, renewCsrf, requireAccount, setSessionCookie, type Account } from './guard.ts'
+import { accountOf, closeSession, ConsoleError, logConsoleStep, openSession, parseRoles, renewCsrf, requireAccount, setSessionCookie, type Account } from './guard.ts'
 
 // Signing in to the console: operators with their password (and an SMS code when their account asks for
 // one), merchants with the member password or the one-time code of the app's payment-code screen.
@@ -92,6 +92,7 @@ export function registerSessions(scope: FastifyInstance): void {
     if (!account) throw (await isLocked(app.db, key, now)) ? new ConsoleError(429, lockedMessage) : new ConsoleError(400, wrongCredentials)
     await clearFailures(app.db, key)
     const { token, csrf } = await openSession(app, account.kind, account.id)
+    await logConsoleStep(app, account, 'signIn', { mobile: parsed.data.mobile, with: 'ticket' in parsed.data && parsed.data.ticket ? 'ticket' : 'password' }, 'done')
     setSessionCookie(reply, token, secure(request))
     return { account: await accountView(app, account), csrf }
   })
@@ -105,6 +106,7 @@ export function registerSessions(scope: FastifyInstance): void {
   scope.delete('/api/session', async (request, reply) => {
     const account = await requireAccount(app, request, { anyone: true })
     await closeSession(app, account)
+    await logConsoleStep(app, account, 'signOut', {}, 'done')
     setSessionCookie(reply, null, secure(request))
     return { signedOut: true }
   })

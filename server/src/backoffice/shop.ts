@@ -29,8 +29,11 @@ async function performForShop<Schema extends z.ZodType, Result>(app: AppContext,
   try {
     return await perform(app, action, input, actorOf(account))
   } catch (error) {
-    if (error instanceof NotInShop) throw new ConsoleError(404, error.reason)
-    throw error
+    if (!(error instanceof NotInShop)) throw error
+    // The action has logged the refusal already.
+    const refusal = new ConsoleError(404, error.reason)
+    refusal.logged = true
+    throw refusal
   }
 }
 
@@ -75,7 +78,9 @@ export function registerShop(scope: FastifyInstance): void {
     const row = orderNumber && (await lists.orders.from(app.db).where('orders.order_number', '=', orderNumber).where('orders.shop_id', '=', shopOf(account)).executeTakeFirst())
     if (!row) {
       await logRefusedLookUp(app, account, { shopId: shopOf(account), orderNumber: request.params.orderNumber.slice(0, 60) }, '订单不存在')
-      throw new ConsoleError(404, '订单不存在')
+      const refusal = new ConsoleError(404, '订单不存在')
+      refusal.logged = true
+      throw refusal
     }
     const full = await app.db
       .selectFrom('orders')

@@ -8,6 +8,8 @@ import { openSession, sessionCookie } from './guard.ts'
 export interface ConsoleSession {
   cookie: string
   csrf: string
+  /** The operator's id, or the merchant's member id. */
+  accountId: number
 }
 
 export interface ConsoleReply {
@@ -26,13 +28,13 @@ export async function operatorSession(server: TestServer, roles: string): Promis
     .returning('id')
     .executeTakeFirstOrThrow()
   const { token, csrf } = await openSession(server.app, 'operator', operator.id)
-  return { cookie: `${sessionCookie}=${token}`, csrf }
+  return { cookie: `${sessionCookie}=${token}`, csrf, accountId: operator.id }
 }
 
 /** The member who runs a shop, signed in to the console as its merchant. */
 export async function merchantSession(server: TestServer, memberId: number): Promise<ConsoleSession> {
   const { token, csrf } = await openSession(server.app, 'merchant', memberId)
-  return { cookie: `${sessionCookie}=${token}`, csrf }
+  return { cookie: `${sessionCookie}=${token}`, csrf, accountId: memberId }
 }
 
 /** /admin/api… with the session's cookie and, for a change, its CSRF token; JSON in and out. */
