@@ -35,6 +35,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_URL: process.env.E2E_DATABASE_URL,
       LOG_LEVEL: 'warn',
+      // The console's journeys make the operators they need.
+      DEMO_OPERATOR: 'none',
     },
   },
 })

@@ -1,4 +1,5 @@
 import type { Area } from '../core/area.ts'
+import { hashPassword } from '../core/passwords.ts'
 import { onDefaultBackOffice } from '../merchant/index.ts'
 import { backofficeActions } from './actions.ts'
 import { backofficeCommands } from './commands.ts'
@@ -21,6 +22,13 @@ export const backofficeArea: Area = {
     onDefaultBackOffice(async (app, origin) => ((await app.db.selectFrom('operators').select('id').limit(1).executeTakeFirst()) ? `${origin}/admin/` : null))
   },
   plugin: (server, areas) => registerConsole(server, areas, [registerLists, registerRecords, registerDocuments, registerShop]),
+  async seedDemo(db, demo) {
+    if (!demo.operator) return
+    await db
+      .insertInto('operators')
+      .values({ mobile: demo.operator, name: '演示运营', password_hash: await hashPassword(demo.password), roles: 'admin', created_at: demo.now })
+      .execute()
+  },
   actions: backofficeActions,
   commands: backofficeCommands,
 }

@@ -12,6 +12,8 @@ export interface DemoStart {
   mobile: string
   password: string
   now: number
+  /** The demo back-office operator's mobile; null for none (production mode, or none asked for). */
+  operator: string | null
 }
 
 /** Every area's operator actions, handed to each plugin. */

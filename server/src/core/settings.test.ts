@@ -10,6 +10,7 @@ describe('settings', () => {
       demoPassword: '123456',
       distDir: `${repositoryRoot}dist/app`,
       adminDistDir: `${repositoryRoot}dist/admin`,
+      demoOperator: '13900000001',
       publicUrl: null,
       production: false,
       logLevel: 'info',

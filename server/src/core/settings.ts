@@ -12,6 +12,8 @@ import type { Area } from './area.ts'
  *   DATABASE_URL  SQLite file path (relative to the repository) or a   var/app.sqlite
  *                 postgres:// address
  *   DEMO_PASSWORD password of the demo member created on first start  123456
+ *   DEMO_OPERATOR mobile of the demo back-office operator (admin, the 13900000001
+ *                 demo password), created on first start outside production mode; none: no demo operator
  *   DIST_DIR      the built app, served at /                          dist/app
  *   ADMIN_DIST_DIR  the built back-office console, served at /admin/  dist/admin
  *   PUBLIC_URL    origin used for absolute image addresses            (the request's own origin)
@@ -37,6 +39,8 @@ export interface Settings {
   host: string
   databaseUrl: string
   demoPassword: string
+  /** '' for none. */
+  demoOperator: string
   distDir: string
   adminDistDir: string
   publicUrl: string | null
@@ -88,6 +92,13 @@ function origin(name: string, value: string | undefined): string | null {
   return value.replace(/\/+$/, '')
 }
 
+function demoOperatorOf(value: string | undefined): string {
+  if (value === undefined || value === '') return '13900000001'
+  if (value === 'none') return ''
+  if (!/^1\d{10}$/.test(value)) throw new Error(`DEMO_OPERATOR must be an 11-digit mobile or none, got "${value}"`)
+  return value
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<Area, 'settings'>[] = []): Settings {
   const databaseUrl = env.DATABASE_URL || 'var/app.sqlite'
   const settings: Settings = {
@@ -95,6 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<A
     host: env.HOST || '127.0.0.1',
     databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : fromRepository(databaseUrl),
     demoPassword: env.DEMO_PASSWORD || '123456',
+    demoOperator: demoOperatorOf(env.DEMO_OPERATOR),
     distDir: fromRepository(env.DIST_DIR || 'dist/app'),
     adminDistDir: fromRepository(env.ADMIN_DIST_DIR || 'dist/admin'),
     publicUrl: origin('PUBLIC_URL', env.PUBLIC_URL),
@@ -129,6 +141,8 @@ export function temporarySettings(overrides: Partial<Settings> = {}): Settings {
     databaseUrl: join(folder, 'app.sqlite'),
     distDir: join(folder, 'dist'),
     adminDistDir: join(folder, 'dist-admin'),
+    // A throwaway server opens its console only when a test makes an operator.
+    demoOperator: '',
     logLevel: 'silent',
     ...overrides,
   }
