@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { devices, expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 
@@ -144,4 +144,22 @@ export async function register(request: APIRequestContext, mobile: string, refer
     await request.get(`${API}&do=auth`, { params: { op: 'register', tMobile: referrer, mobile, password, repassword: password, code, birth: '浙江省 杭州市 西湖区' } }),
   )
   expect(saved).toMatchObject({ code: 0 })
+}
+
+/** the phone of the journeys (the config's device) beside a desktop page, as a second context */
+export function phoneContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, baseURL, locale: 'zh-CN' })
+}
+
+/** a member's endpoints without a page: signs in through auth/login, then calls as memberCall does */
+export async function memberApi(request: APIRequestContext, mobile: string, password: string) {
+  const login = (await (await request.post(`${API}&do=auth&op=login`, { form: { op: 'login', mobile, password } })).json()) as { code: number; data: { uid: number; token: string } }
+  expect(login).toMatchObject({ code: 0 })
+  const { uid, token } = login.data
+  const call = async (area: string, op: string, method: 'GET' | 'POST', params: Record<string, string> = {}) => {
+    const url = `${API}&do=${area}&op=${op}`
+    const reply = method === 'GET' ? await request.get(url, { params, headers: { TOKEN: token } }) : await request.post(url, { form: { op, ...params }, headers: { TOKEN: token } })
+    return (await reply.json()) as { code: number; msg: string; data: any }
+  }
+  return { uid, call }
 }
