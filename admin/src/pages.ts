@@ -29,6 +29,7 @@ export const pages: Page[] = [
   { path: '/members/:id', title: '会员详情', for: ['care'], view: () => import('./members/MemberView.vue') },
 
   { path: '/settings', title: '系统设置', menu: '系统', for: ['admin'], view: () => import('./settings/SettingsView.vue') },
+  { path: '/settings/operators', title: '运营账号', menu: '系统', for: ['admin'], view: () => import('./settings/OperatorsView.vue') },
   { path: '/audit', title: '审计日志', menu: '系统', for: ['admin'], view: () => import('./audit/AuditView.vue') },
 
   { path: '/shop/orders', title: '订单', menu: '我的店铺', for: 'merchant', view: () => import('./merchant/OrdersView.vue') },

@@ -238,7 +238,8 @@ export function noticesPage(ctx: Ctx) {
       { name: 'info', label: '正文', kind: 'rich', required: true },
     ],
     defaults: { ticker: 'off' },
-    // The list carries no body: an edit leaves it as it is unless a new one is written.
+    // The list carries no body; the record does, so an edit starts from the text as it stands.
+    record: 'notice',
     fromRow: (row) => ({ title: text(row.title), thumb: undefined, ticker: onOffOf(row.inTicker), info: text(row.info) }),
   })
 }
@@ -252,7 +253,7 @@ export function helpPage(ctx: Ctx) {
       { name: 'sort', label: '排序' },
       { name: 'content', label: '内容', kind: 'rich', required: true },
     ],
-    // As with notices, the list carries no content; an empty one is not sent.
+    record: 'help',
     fromRow: (row) => ({ title: text(row.title), sort: text(row.sort), content: text(row.content) }),
   })
   return {

@@ -30,6 +30,19 @@ const listRoles: [list: string, roles: string[]][] = [
 ]
 const roles = ['reviewer', 'finance', 'content', 'care'] as const
 
+// Who may read each kind of record; the notices and help articles go with their lists.
+const recordRoles: [kind: string, roles: string[]][] = [
+  ['member', ['care']],
+  ['merchant-application', ['reviewer']],
+  ['withdrawal', ['finance']],
+  ['order', ['care', 'finance']],
+  ['shop', ['content']],
+  ['notice', ['content']],
+  ['help', ['content']],
+]
+const noticeInfo = '<h3>春节营业时间</h3><p>初一至初三<strong>照常营业</strong>。</p>'
+const helpContent = '<p>在「我的」页点<em>银行卡</em>即可添加。</p>'
+
 describe.each(testDatabases)('the console’s lists and records on $name', (database) => {
   let server: TestServer
   let sessions: Record<(typeof roles)[number] | 'admin' | 'merchant', ConsoleSession>
@@ -170,6 +183,34 @@ describe.each(testDatabases)('the console’s lists and records on $name', (data
   })
 
   describe('records', () => {
+    const recordIds: Record<string, number> = {}
+    beforeAll(async () => {
+      const added = (action: string, body: object) => consoleCall(server, sessions.content, 'POST', `/actions/${action}`, body)
+      recordIds.notice = (await added('addNotice', { title: '春节公告', info: noticeInfo, ticker: 'on' })).body.result.id
+      recordIds.help = (await added('addHelpArticle', { title: '如何添加银行卡', content: helpContent, sort: 3 })).body.result.id
+      recordIds.member = searched[0].id
+      recordIds['merchant-application'] = await applicationIdOf(server, merchant)
+      recordIds.withdrawal = (await server.app.db.selectFrom('withdrawals').select('id').where('number', '=', 'W100').executeTakeFirstOrThrow()).id
+      recordIds.order = (await orderByNumber(server, orders.paid)).id
+      recordIds.shop = shopId
+    })
+
+    it.each(recordRoles)('should let admin and the roles of a %s record read it, and refuse the others', async (kind, allowed) => {
+      const path = `/records/${kind}/${recordIds[kind]}`
+      expect((await get(null, path)).status).toBe(401)
+      expect((await get(sessions.admin, path)).status).toBe(200)
+      expect((await get(sessions.merchant, path)).status).toBe(403)
+      for (const role of roles) expect((await get(sessions[role], path)).status, role).toBe(allowed.includes(role) ? 200 : 403)
+    })
+
+    it('should give a notice and a help article with the markup an edit starts from', async () => {
+      const notice = await get(sessions.content, `/records/notice/${recordIds.notice}`)
+      expect(notice.body).toEqual({ id: recordIds.notice, title: '春节公告', thumb: '', inTicker: 1, info: noticeInfo, createdAt: expect.any(Number) })
+      const help = await get(sessions.content, `/records/help/${recordIds.help}`)
+      expect(help.body).toEqual({ id: recordIds.help, title: '如何添加银行卡', sort: 3, content: helpContent, createdAt: expect.any(Number) })
+      for (const kind of ['notice', 'help']) expect((await get(sessions.content, `/records/${kind}/999999`)).status, kind).toBe(404)
+    })
+
     it('should show a member with masked numbers, counters, ledgers, orders and two levels of team', async () => {
       const reply = await get(sessions.care, `/records/member/${searched[0].id}`)
       expect(reply.status).toBe(200)

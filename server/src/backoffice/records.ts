@@ -262,6 +262,19 @@ async function goods(app: AppContext, id: number, view: View) {
   }
 }
 
+// The lists of notices and help articles leave out the markup; an edit starts from it.
+async function notice(app: AppContext, id: number, view: View) {
+  const row = await lists.notices.from(app.db).select('info').where('articles.id', '=', id).executeTakeFirst()
+  if (!row) throw notFound()
+  return { ...lists.notices.show(row, view), info: row.info }
+}
+
+async function helpArticle(app: AppContext, id: number, view: View) {
+  const row = await lists.help.from(app.db).select('content').where('help_articles.id', '=', id).executeTakeFirst()
+  if (!row) throw notFound()
+  return { ...lists.help.show(row, view), content: row.content }
+}
+
 const kinds: Record<string, { roles: Role[]; load(app: AppContext, id: number, view: View): Promise<Record<string, unknown>> }> = {
   member: { roles: ['care'], load: member },
   'merchant-application': { roles: ['reviewer'], load: merchantApplication },
@@ -271,6 +284,8 @@ const kinds: Record<string, { roles: Role[]; load(app: AppContext, id: number, v
   order: { roles: ['care', 'finance'], load: (app, id, view) => order(app, id, view) },
   shop: { roles: ['content'], load: shop },
   goods: { roles: ['content'], load: goods },
+  notice: { roles: ['content'], load: notice },
+  help: { roles: ['content'], load: helpArticle },
 }
 
 export function registerRecords(scope: FastifyInstance): void {
