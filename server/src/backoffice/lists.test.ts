@@ -168,7 +168,7 @@ describe.each(testDatabases)('the console’s lists and records on $name', (data
 
     it('should log a signed-in account’s refused request once, with who asked for what', async () => {
       const refused = () =>
-        server.app.db.selectFrom('operator_actions').selectAll().where('action', '=', 'GET /admin/api/lists/:list').where('actor_id', '=', String(sessions.content.accountId)).execute()
+        server.app.db.selectFrom('operator_actions').selectAll().where('action', '=', 'GET /admin/api/lists/:list').where('actor_id', '=', String(sessions.content.accountId)).orderBy('id').execute()
       const before = (await refused()).length
       expect((await get(sessions.content, '/lists/withdrawals?status=review')).status).toBe(403)
       const rows = await refused()
