@@ -17,6 +17,7 @@ let failed = 0
 let broken = false
 
 if (run('node', ['scripts/check-layers.mjs']) !== 0) broken = true
+if (run('node', ['scripts/check-native.mjs']) !== 0) broken = true
 
 if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
   console.error('\nType check failed.')
