@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   } finally {
     server.kill()
   }
-  for (const script of ['server/bench/signInBurst.ts', 'server/bench/shopsList.ts', 'server/bench/orders.ts', 'server/bench/wallet.ts', 'server/bench/notices.ts', 'server/bench/turnover.ts', 'server/bench/console.ts']) lines.push(...(await serverBench(script)))
+  for (const script of ['server/bench/signInBurst.ts', 'server/bench/shopsList.ts', 'server/bench/orders.ts', 'server/bench/wallet.ts', 'server/bench/notices.ts', 'server/bench/reconcile.ts', 'server/bench/turnover.ts', 'server/bench/console.ts']) lines.push(...(await serverBench(script)))
   console.log('\n' + lines.join('\n'))
 }
 

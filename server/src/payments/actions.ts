@@ -4,6 +4,7 @@ import { orderNumberInput } from '../orders/index.ts'
 import { markPaidByOperator } from './operatorPayment.ts'
 import { refundPaidOrder } from './orderRefunds.ts'
 import { reviewReport, reviewStates } from './reports.ts'
+import { reconcilePayments as reconcilePass } from './reconcile.ts'
 import { sendDueRefunds } from './refunds.ts'
 import './tables.ts'
 
@@ -24,7 +25,7 @@ export const reportStates = {
 export type ReportState = keyof typeof reportStates
 export const reportStateNames = Object.keys(reportStates) as ReportState[]
 
-export const paymentStatuses = ['waiting', 'paid', 'surplus', 'refunded'] as const
+export const paymentStatuses = ['waiting', 'paid', 'surplus', 'refunded', 'closed'] as const
 export type PaymentStatus = (typeof paymentStatuses)[number]
 
 export const confirmReport = defineAction({
@@ -98,6 +99,13 @@ export const sendRefunds = defineAction({
   run: (app) => sendDueRefunds(app),
 })
 
+/** One pass of the reconciliation job: waiting payments asked about at their providers. */
+export const reconcilePayments = defineAction({
+  name: 'reconcilePayments',
+  input: z.object({}),
+  run: (app) => reconcilePass(app),
+})
+
 /** Marks an order paid as a payment notice would (for testing before real payments). */
 export const markOrderPaid = defineAction({
   name: 'markOrderPaid',
@@ -120,4 +128,4 @@ export const refundOrder = defineAction({
   },
 })
 
-export const paymentsActions = [markOrderPaid, refundOrder, confirmReport, refuseReport, listReports, listPayments, sendRefunds]
+export const paymentsActions = [markOrderPaid, refundOrder, confirmReport, refuseReport, listReports, listPayments, sendRefunds, reconcilePayments]

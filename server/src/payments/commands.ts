@@ -1,7 +1,7 @@
 import { optionalOption, shanghaiTime, type AdminCommand, type CommandInput } from '../core/adminCommands.ts'
 import { fenToText } from '../core/money.ts'
 import { optionFields, perform } from '../core/operatorActions.ts'
-import { confirmReport, listPayments, markOrderPaid, refundOrder, listReports, paymentStatuses, refuseReport, reportStateNames, sendRefunds, type PaymentStatus, type ReportState } from './actions.ts'
+import { confirmReport, listPayments, markOrderPaid, refundOrder, listReports, paymentStatuses, reconcilePayments, refuseReport, reportStateNames, sendRefunds, type PaymentStatus, type ReportState } from './actions.ts'
 
 // Operator commands of the payments area: the platform's review of scan reports, the payment records,
 // and refunds of money that came twice.
@@ -92,6 +92,15 @@ export const paymentsCommands: AdminCommand[] = [
     async run(_input, app, actor) {
       const counts = await perform(app, sendRefunds, {}, actor)
       return `${counts.done} refunds sent, ${counts.failed} failed, ${counts.skipped} being sent elsewhere`
+    },
+  },
+  {
+    name: 'reconcile-payments',
+    usage: '',
+    summary: 'ask the providers about payments waiting for a notice (older than 3 minutes, younger than a day); apply what was paid, close what is no longer wanted',
+    async run(_input, app, actor) {
+      const counts = await perform(app, reconcilePayments, {}, actor)
+      return `${counts.paid} paid, ${counts.surplus} refunded (paid too late), ${counts.closed} closed, ${counts.waiting} still waiting, ${counts.refused} refused, ${counts.failed} not answered`
     },
   },
 ]

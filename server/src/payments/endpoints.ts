@@ -1,6 +1,7 @@
 import type { Register } from '../core/dispatch.ts'
 import { getBalanceVerify } from './balanceCode.ts'
 import { balancePay } from './balancePay.ts'
+import { paymentQuery } from './paymentQuery.ts'
 import { getAlipay, getWechat, mergeAlipay, mergeWechat } from './prepare.ts'
 import { sandboxPay } from './sandboxPay.ts'
 import { createOffline, createOfflineBalance } from './scanPayments.ts'
@@ -12,6 +13,7 @@ export function registerPayments(register: Register): void {
   register('payment', 'getWechat', getWechat)
   register('payment', 'mergeAlipay', mergeAlipay)
   register('payment', 'mergeWechat', mergeWechat)
+  register('payment', 'query', paymentQuery)
   register('payment', 'balancePay', balancePay)
   register('payment', 'sandboxPay', sandboxPay)
   register('order', 'create_offline', createOffline)

@@ -10,17 +10,25 @@ import { paymentsCommands } from './commands.ts'
 import { seedPaymentsDemo } from './demo.ts'
 import { registerPayments } from './endpoints.ts'
 import { payments as paymentsMigration } from './migrations/0005_payments.ts'
+import { paymentChecks } from './migrations/0013_payment_checks.ts'
 import { registerPaymentNotices } from './noticeRoutes.ts'
-import { loadPaymentSettings } from './settings.ts'
+import { startReconcileTimer } from './reconcile.ts'
+import { registerSandboxCashier } from './sandboxCashier.ts'
+import { checkPaymentSettings, loadPaymentSettings } from './settings.ts'
 import './tables.ts'
 
-// The payment channels, their notices and refunds, balance and scan payments, and the fees members pay.
+// The payment channels, their notices, queries, reconciliation and refunds, balance and scan payments, and the fees members pay.
 export const paymentsArea: Area = {
   name: 'payments',
-  migrations: { '0005_payments': paymentsMigration },
+  migrations: { '0005_payments': paymentsMigration, '0013_payment_checks': paymentChecks },
   settings: (env) => ({ payments: loadPaymentSettings(env) }),
   endpoints: registerPayments,
-  plugin: registerPaymentNotices,
+  async plugin(server) {
+    checkPaymentSettings(server.context.settings)
+    await registerPaymentNotices(server)
+    await registerSandboxCashier(server)
+    startReconcileTimer(server)
+  },
   async seedDemo(db, demo) {
     await seedPaymentsDemo(db, demo.mobile, demo.now)
   },

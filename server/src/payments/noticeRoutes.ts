@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../core/context.ts'
 import { Refusal } from '../core/envelope.ts'
 import { apiHelmet } from '../core/security.ts'
 import { gatewayOf, providerNamed } from './gateway.ts'
-import { applyPayment } from './notices.ts'
-import { NoticeRefused, type ExternalProvider, type NoticeAnswer } from './providers/types.ts'
+import { applyPayment, type NoticeOutcome } from './notices.ts'
+import { NoticeRefused, type ExternalProvider, type NoticeAnswer, type VerifiedNotice } from './providers/types.ts'
 import { sendRefund } from './refunds.ts'
 
 // The providers' notice routes, outside the do/op dispatch: each provider posts in its own format
@@ -17,6 +18,22 @@ const noticeBodyLimit = 64 * 1024
 
 function send(reply: FastifyReply, answer: NoticeAnswer): FastifyReply {
   return reply.code(answer.status).type(answer.contentType).send(answer.body)
+}
+
+/**
+ * A payment the provider vouches for (its notice, its query answer, the sandbox's cashier), applied once
+ * through applyPayment; money that cannot count is refunded at once. Throws Refusal for one that does
+ * not match our record.
+ */
+export async function settlePaid(app: AppContext, provider: ExternalProvider, notice: Omit<VerifiedNotice, 'paid'>, log: FastifyBaseLogger, source: string): Promise<NoticeOutcome> {
+  const applied = await applyPayment(app.db, { provider, paymentNumber: notice.paymentNumber, amount: notice.amount, transaction: notice.transaction, now: app.now() })
+  if (applied.outcome === 'surplus') {
+    log.warn({ provider, payment: notice.paymentNumber, note: applied.payment.note, source }, 'surplus payment to refund')
+    await sendRefund(app, applied.refundId, log)
+  } else if (applied.outcome === 'applied') {
+    log.info({ provider, payment: notice.paymentNumber, source }, 'payment applied')
+  }
+  return applied
 }
 
 async function receive(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
@@ -36,19 +53,12 @@ async function receive(request: FastifyRequest, reply: FastifyReply): Promise<Fa
     return send(reply, provider.answer(false, '签名错误'))
   }
   if (!notice.paid) return send(reply, provider.answer(true))
-  let applied
   try {
-    applied = await applyPayment(app.db, { provider: name, paymentNumber: notice.paymentNumber, amount: notice.amount, transaction: notice.transaction, now })
+    await settlePaid(app, name, notice, request.log, 'notice')
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
     request.log.warn({ provider: name, payment: notice.paymentNumber, reason: error.message }, 'payment notice refused')
     return send(reply, provider.answer(false, error.message))
-  }
-  if (applied.outcome === 'surplus') {
-    request.log.warn({ provider: name, payment: notice.paymentNumber, note: applied.payment.note }, 'surplus payment to refund')
-    await sendRefund(app, applied.refundId, request.log)
-  } else if (applied.outcome === 'applied') {
-    request.log.info({ provider: name, payment: notice.paymentNumber }, 'payment applied')
   }
   return send(reply, provider.answer(true))
 }

@@ -272,4 +272,12 @@ describe.each(testDatabases)('production mode on $name', (database) => {
     expect((await server.call('shops', 'getShopsInfo', { spid: 2 }, { method: 'POST' })).data).toMatchObject({ isPay: '0' })
     expect(server.logs()).toContain('online payments are closed')
   })
+
+  it('should not serve the sandbox’s H5 cashier page', async () => {
+    for (const method of ['GET', 'POST']) {
+      const response = await server.fetch('/payments/sandbox/h5?payment=1', { method, ...(method === 'POST' && { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'payment=1&token=x&action=confirm' }) })
+      expect(response.status).not.toBe(200)
+      expect(await response.text()).not.toContain('确认支付')
+    }
+  })
 })

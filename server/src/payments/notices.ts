@@ -6,8 +6,8 @@ import { markOrderPaid } from '../orders/index.ts'
 import { feePaidHandler, findPayment, newPaymentNumber, unpayableReason, type PaymentRow } from './records.ts'
 import type { ProviderName } from './tables.ts'
 
-// The one way a payment is applied: every provider's notice, the sandbox's, a balance payment and the
-// operator's mark go through applyPayment. It is checked against our record (provider, amount) and
+// The one way a payment is applied: every provider's notice, the sandbox's, a query's paid answer, a
+// balance payment and the operator's mark go through applyPayment. It is checked against our record (provider, amount) and
 // applied once: a repeated notice changes nothing. Money that arrives for an order or fee already paid
 // (two channels), or that can no longer be paid, is kept as a surplus to refund, never counted twice.
 
@@ -34,7 +34,8 @@ export async function applyPayment(db: Database, notice: PaymentNotice): Promise
     const recorded = await findPayment(trx, notice.paymentNumber)
     if (!recorded || recorded.provider !== notice.provider) throw new Refusal('支付记录不存在')
     if (notice.amount !== Number(recorded.amount)) throw new Refusal('支付金额与支付记录不符')
-    if (recorded.status !== 'waiting') return { outcome: 'repeated', payment: recorded }
+    // A closed trade's money may still arrive (paid just before the close): it is taken, never lost.
+    if (recorded.status !== 'waiting' && recorded.status !== 'closed') return { outcome: 'repeated', payment: recorded }
 
     // The order (or fee) row is locked first: notices of two channels for one order take turns here.
     const reason = recorded.order_id !== null ? await lockOrder(trx, recorded.order_id, notice.now) : await lockFee(trx, recorded.fee_id!)
@@ -42,7 +43,7 @@ export async function applyPayment(db: Database, notice: PaymentNotice): Promise
       .updateTable('payments')
       .set({ status: 'paid', transaction_number: notice.transaction, paid_at: notice.now })
       .where('id', '=', recorded.id)
-      .where('status', '=', 'waiting')
+      .where('status', 'in', ['waiting', 'closed'])
       .returningAll()
       .executeTakeFirst()
     if (!claimed) return { outcome: 'repeated', payment: (await findPayment(trx, notice.paymentNumber))! }

@@ -12,10 +12,12 @@ import {
   alipayNotice,
   fakeAlipayGateway,
   fakeWechat,
+  h5Prefix,
   platformHeaders,
   wechatKeys,
   wechatNotice,
   type FakeProvider,
+  type FakeTrade,
 } from './testProviders.ts'
 
 const verifies = (text: string, signature: string, publicKey: string) => createVerify('RSA-SHA256').update(text).verify(publicKey, signature, 'base64')
@@ -56,6 +58,7 @@ describe('Alipay signatures with keys made here', () => {
     ['signed with another key', () => alipayNotice(alipayKeys(), { ...fields, app_id: keys.settings.appId })],
     ['an amount changed after signing', () => alipayNotice(keys, fields).replace('total_amount=123.45', 'total_amount=0.01')],
     ['another app’s', () => alipayNotice(keys, { ...fields, app_id: '2021000000000999' })],
+    ['for another seller', () => alipayNotice(keys, { ...fields, seller_id: '2088000000000999' })],
     ['a field given twice', () => `${alipayNotice(keys, fields)}&total_amount=0.01`],
     ['unsigned', () => new URLSearchParams({ app_id: keys.settings.appId, ...fields }).toString()],
   ])('should refuse a notice %s', async (_case, body) => {
@@ -133,6 +136,104 @@ describe('WeChat Pay API v3 with keys made here and a fake WeChat Pay server', (
   ])('should refuse a notice %s', async (_case, body, headers, now) => {
     const text = body()
     await expect(provider.verifyNotice({ headers: lower(headers(text)), body: text }, now)).rejects.toBeInstanceOf(NoticeRefused)
+  })
+})
+
+const h5Context = {
+  ...context,
+  returnUrl: 'https://shop.example.test/pay/result?payment=20260301100000123456789012345678',
+  quitUrl: 'https://shop.example.test/pay/result?payment=20260301100000123456789012345678&quit=1',
+  publicOrigin: 'https://shop.example.test',
+  payerIp: '203.0.113.7',
+}
+
+describe('H5 payment orders with keys made here', () => {
+  it('should send the browser to Alipay’s gateway with alipay.trade.wap.pay signed RSA2 as its query', async () => {
+    const keys = alipayKeys('https://openapi.alipay.com/gateway.do')
+    const { payUrl } = await createAlipayProvider(keys.settings).prepareH5('alipay', payable, h5Context)
+    const url = new URL(payUrl)
+    expect(`${url.origin}${url.pathname}`).toBe('https://openapi.alipay.com/gateway.do')
+    const params = Object.fromEntries(url.searchParams)
+    expect(params).toMatchObject({ app_id: keys.settings.appId, method: 'alipay.trade.wap.pay', sign_type: 'RSA2', charset: 'utf-8', return_url: h5Context.returnUrl, notify_url: 'https://pay.example.test/payments/notify/alipay' })
+    expect(JSON.parse(params.biz_content)).toEqual({
+      out_trade_no: payable.paymentNumber,
+      total_amount: '123.45',
+      subject: '西湖龙井 & 礼盒',
+      product_code: 'QUICK_WAP_WAY',
+      quit_url: h5Context.quitUrl,
+      time_expire: '2026-03-01 10:30:00',
+    })
+    expect(verifies(signingText(params), params.sign, keys.appPublicKey)).toBe(true)
+    expect(verifies(signingText({ ...params, return_url: 'https://evil.example.test/' }), params.sign, keys.appPublicKey)).toBe(false)
+  })
+
+  it('should ask WeChat Pay’s H5 payment with the payer’s IP and answer its h5_url with the return address', async () => {
+    const keys = wechatKeys()
+    const fake = await fakeWechat(keys, () => testStart)
+    const { payUrl } = await createWechatProvider({ ...keys.settings, apiBase: fake.url }).prepareH5('wechat', payable, h5Context)
+    expect(fake.received.at(-1)).toMatchObject({
+      path: '/v3/pay/transactions/h5',
+      body: { appid: keys.settings.appId, mchid: keys.settings.mchId, out_trade_no: payable.paymentNumber, amount: { total: 12345, currency: 'CNY' }, scene_info: { payer_client_ip: '203.0.113.7', h5_info: { type: 'Wap' } } },
+    })
+    expect(payUrl.startsWith(h5Prefix)).toBe(true)
+    expect(payUrl.endsWith(`&redirect_url=${encodeURIComponent(h5Context.returnUrl)}`)).toBe(true)
+    expect(fake.userAgents.at(-1)).toMatch(/^qiwu-huilin-server\//)
+    await fake.close()
+  })
+})
+
+describe('queries of a trade with keys made here', () => {
+  const alipay = alipayKeys()
+  const wechat = wechatKeys()
+  const trades = new Map<string, FakeTrade>()
+  let alipayGateway: FakeProvider
+  let wechatServer: FakeProvider
+  beforeAll(async () => {
+    alipayGateway = await fakeAlipayGateway(alipay, trades)
+    wechatServer = await fakeWechat(wechat, () => testStart, trades)
+  })
+  afterAll(async () => {
+    await alipayGateway.close()
+    await wechatServer.close()
+  })
+  const providers = {
+    alipay: () => createAlipayProvider({ ...alipay.settings, gateway: `${alipayGateway.url}/gateway.do` }),
+    wechat: () => createWechatProvider({ ...wechat.settings, apiBase: wechatServer.url }),
+  }
+
+  it.each([
+    ['alipay', undefined, { state: 'waiting' }],
+    ['alipay', { state: 'paid', amount: 500, transaction: 'T1', sellerId: '2088000000000001' }, { state: 'paid', amount: 500, appId: alipay.settings.appId, transaction: 'T1' }],
+    ['alipay', { state: 'closed', amount: 500 }, { state: 'closed' }],
+    ['wechat', undefined, { state: 'waiting' }],
+    ['wechat', { state: 'paid', amount: 500, transaction: '4200' }, { state: 'paid', amount: 500, appId: wechat.settings.appId, transaction: '4200' }],
+    ['wechat', { state: 'waiting', amount: 500 }, { state: 'waiting' }],
+  ] as const)('should read %s’s answer about a trade %o as %o', async (name, trade, expected) => {
+    const number = `2026030110000000000000000000${String(trades.size).padStart(4, '0')}`
+    if (trade) trades.set(number, trade)
+    expect(await providers[name]().query(number, testStart)).toEqual(expected)
+  })
+
+  it.each([
+    ['alipay', { state: 'paid', amount: 500, transaction: 'T2', sellerId: '2088000000000999' }],
+    ['wechat', { state: 'paid', amount: 500, transaction: '4201', appId: 'wx0000000000000999' }],
+  ] as const)('should refuse %s’s answer for another seller or app', async (name, trade) => {
+    trades.set('20260301100000000000000000009999', trade)
+    await expect(providers[name]().query('20260301100000000000000000009999', testStart)).rejects.toBeInstanceOf(NoticeRefused)
+  })
+
+  it.each(['alipay', 'wechat'] as const)('should close an unpaid %s trade and refuse to close a paid one', async (name) => {
+    const [unpaid, paid] = name === 'alipay' ? ['101', '102'] : ['201', '202']
+    trades.set(unpaid, { state: 'waiting', amount: 100 })
+    await providers[name]().close(unpaid, testStart)
+    expect(trades.get(unpaid)?.state).toBe('closed')
+    trades.set(paid, { state: 'paid', amount: 100, transaction: 'T' })
+    await expect(providers[name]().close(paid, testStart)).rejects.toThrow()
+  })
+
+  it('should name this server in every request to WeChat Pay', () => {
+    expect(wechatServer.userAgents.length).toBeGreaterThan(0)
+    expect(wechatServer.userAgents.every((agent) => agent.startsWith('qiwu-huilin-server/'))).toBe(true)
   })
 })
 

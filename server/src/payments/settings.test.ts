@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadPaymentSettings } from './settings.ts'
+import { checkPaymentSettings, loadPaymentSettings } from './settings.ts'
 import { alipayKeys, wechatKeys } from './testProviders.ts'
 
 describe('payment settings', () => {
@@ -40,5 +40,22 @@ describe('payment settings', () => {
     ],
   ])('should refuse to start with %o', (env, message) => {
     expect(() => loadPaymentSettings(env)).toThrow(message)
+  })
+
+  it('should read the Alipay seller id and refuse one that is not Alipay’s form', () => {
+    const keys = { ALIPAY_APP_ID: alipay.appId, ALIPAY_PRIVATE_KEY: oneLine(alipay.privateKey), ALIPAY_PUBLIC_KEY: oneLine(alipay.alipayPublicKey) }
+    expect(loadPaymentSettings({ ...keys, ALIPAY_SELLER_ID: '2088000000000001' })?.alipay?.sellerId).toBe('2088000000000001')
+    expect(() => loadPaymentSettings({ ...keys, ALIPAY_SELLER_ID: '12345' })).toThrow('ALIPAY_SELLER_ID')
+  })
+
+  const { sellerId: _none, ...alipayWithoutSeller } = alipay
+  it.each([
+    [{ production: true, publicUrl: 'https://pay.example.test', payments: { alipay: alipayWithoutSeller } }, 'ALIPAY_SELLER_ID'],
+    [{ production: true, publicUrl: 'http://pay.example.test', payments: { wechat } }, 'PUBLIC_URL'],
+    [{ production: true, publicUrl: 'https://pay.example.test', payments: { alipay, wechat } }, null],
+    [{ production: false, publicUrl: null, payments: { alipay: alipayWithoutSeller, wechat } }, null],
+  ])('should check %o before the server starts', (settings, named) => {
+    if (named) expect(() => checkPaymentSettings(settings)).toThrow(named)
+    else expect(() => checkPaymentSettings(settings)).not.toThrow()
   })
 })

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url'
  *   ALIPAY_APP_ID              Alipay app id; with the two keys below it turns the Alipay channel on
  *   ALIPAY_PRIVATE_KEY         the app's RSA private key (PEM text, or a file holding it)
  *   ALIPAY_PUBLIC_KEY          Alipay's public key that signs its notices (PEM text or file)
- *   ALIPAY_GATEWAY             Alipay's gateway for refunds            https://openapi.alipay.com/gateway.do
+ *   ALIPAY_GATEWAY             Alipay's gateway                        https://openapi.alipay.com/gateway.do
+ *   ALIPAY_SELLER_ID           the seller (2088…) Alipay's notices and queries must name; required in production
  *   WECHAT_APP_ID              the app's WeChat open platform app id; with the keys below it turns WeChat Pay on
  *   WECHAT_MCH_ID              WeChat Pay merchant number
  *   WECHAT_MCH_SERIAL          serial number of the merchant API certificate
@@ -43,6 +44,8 @@ export interface AlipaySettings {
   /** PEM. */
   alipayPublicKey: string
   gateway: string
+  /** The seller (PID) the notices and queries must name; required in production mode. */
+  sellerId?: string
 }
 
 export interface WechatSettings {
@@ -106,6 +109,23 @@ function group(env: NodeJS.ProcessEnv, names: string[]): Record<string, string> 
   return Object.fromEntries(names.map((name) => [name, env[name]!]))
 }
 
+function sellerIdOf(value: string): string {
+  if (!/^2088\d{12}$/.test(value)) throw new Error(`ALIPAY_SELLER_ID must be Alipay's 16-digit seller id (2088…), got "${value}"`)
+  return value
+}
+
+/** What production mode asks of the configured channels before the server starts. */
+export function checkPaymentSettings(settings: { production: boolean; publicUrl: string | null; payments?: PaymentSettings }): void {
+  if (!settings.production) return
+  if (settings.payments?.alipay && settings.payments.alipay.sellerId === undefined) {
+    throw new Error('ALIPAY_SELLER_ID is required in production mode when the Alipay channel is configured')
+  }
+  // WeChat Pay only posts its notices to https addresses.
+  if (settings.payments?.wechat && !settings.publicUrl?.startsWith('https://')) {
+    throw new Error('WeChat Pay needs an https notice address in production mode: set PUBLIC_URL to an https origin')
+  }
+}
+
 /** Undefined when no payment setting is given. */
 export function loadPaymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSettings | undefined {
   const settings: PaymentSettings = {}
@@ -120,6 +140,7 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv = process.env): Payme
       privateKey: privateKey('ALIPAY_PRIVATE_KEY', alipay.ALIPAY_PRIVATE_KEY),
       alipayPublicKey: publicKey('ALIPAY_PUBLIC_KEY', alipay.ALIPAY_PUBLIC_KEY),
       gateway: address('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY, 'https://openapi.alipay.com/gateway.do'),
+      ...(env.ALIPAY_SELLER_ID && { sellerId: sellerIdOf(env.ALIPAY_SELLER_ID) }),
     }
   }
   const wechat = group(env, [

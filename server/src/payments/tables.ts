@@ -3,7 +3,7 @@ import type { Generated } from 'kysely'
 // The payments area's tables (migration 0005_payments). Money is integer fen.
 
 export type ProviderName = 'sandbox' | 'alipay' | 'wechat' | 'balance' | 'operator'
-export type PaymentStatus = 'waiting' | 'paid' | 'surplus' | 'refunded'
+export type PaymentStatus = 'waiting' | 'paid' | 'surplus' | 'refunded' | 'closed'
 export type RefundStatus = 'due' | 'sending' | 'done' | 'failed'
 
 export interface PaymentFeesTable {
@@ -34,6 +34,8 @@ export interface PaymentsTable {
   note: Generated<string>
   created_at: number
   paid_at: number | null
+  /** When the reconciliation job last asked the provider (its claim on the row). */
+  checked_at: number | null
 }
 
 export interface PaymentRefundsTable {
@@ -63,7 +65,9 @@ export interface SandboxTradesTable {
   prepay_id: string | null
   amount: number
   trade_number: Generated<string>
-  status: Generated<'created' | 'paid' | 'refunded'>
+  /** What the H5 cashier shows. */
+  subject: Generated<string>
+  status: Generated<'created' | 'paid' | 'refunded' | 'closed'>
   created_at: number
   paid_at: number | null
 }

@@ -30,7 +30,7 @@ export function alipayKeys(gateway = 'http://127.0.0.1:9/gateway.do'): AlipayKey
   const app = rsaPair()
   const alipay = rsaPair()
   return {
-    settings: { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway },
+    settings: { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway, sellerId: '2088000000000001' },
     appPublicKey: app.publicKey,
     alipayPrivateKey: alipay.privateKey,
   }
@@ -38,7 +38,7 @@ export function alipayKeys(gateway = 'http://127.0.0.1:9/gateway.do'): AlipayKey
 
 /** An asynchronous notice as Alipay posts it: sign and sign_type outside the signed text. */
 export function alipayNotice(keys: AlipayKeys, fields: Record<string, string>): string {
-  const all: Record<string, string> = { notify_type: 'trade_status_sync', notify_id: randomBytes(8).toString('hex'), app_id: keys.settings.appId, charset: 'utf-8', version: '1.0', ...fields }
+  const all: Record<string, string> = { notify_type: 'trade_status_sync', notify_id: randomBytes(8).toString('hex'), app_id: keys.settings.appId, seller_id: keys.settings.sellerId!, charset: 'utf-8', version: '1.0', ...fields }
   const signature = sign(signingText(all, ['sign', 'sign_type']), keys.alipayPrivateKey)
   return new URLSearchParams({ ...all, sign_type: 'RSA2', sign: signature }).toString()
 }
@@ -107,6 +107,8 @@ export interface FakeProvider {
   url: string
   /** Requests received: path and parsed JSON or form body. */
   received: { path: string; body: unknown }[]
+  /** The User-Agent of each request received, in the same order. */
+  userAgents: string[]
   close(): Promise<void>
 }
 
@@ -114,6 +116,7 @@ type Handler = (path: string, body: string, request: IncomingMessage) => { statu
 
 function fakeServer(handle: Handler): Promise<FakeProvider> {
   const received: FakeProvider['received'] = []
+  const userAgents: string[] = []
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     let body = ''
     request.on('data', (chunk: Buffer) => (body += chunk.toString()))
@@ -126,6 +129,7 @@ function fakeServer(handle: Handler): Promise<FakeProvider> {
         parsed = Object.fromEntries(new URLSearchParams(body))
       }
       received.push({ path, body: parsed })
+      userAgents.push(request.headers['user-agent'] ?? '')
       const answer = handle(path, body, request)
       response.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers })
       response.end(answer.body)
@@ -134,34 +138,90 @@ function fakeServer(handle: Handler): Promise<FakeProvider> {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo
-      resolve({ url: `http://127.0.0.1:${port}`, received, close: () => new Promise((done) => server.close(() => done())) })
+      resolve({ url: `http://127.0.0.1:${port}`, received, userAgents, close: () => new Promise((done) => server.close(() => done())) })
     })
   })
 }
 
+/** What a fake provider knows of a trade, set by the test: a trade paid whose notice was lost, for one. */
+export interface FakeTrade {
+  state: 'paid' | 'waiting' | 'closed'
+  /** Fen. */
+  amount: number
+  transaction?: string
+  /** Another app's or seller's answer. */
+  appId?: string
+  sellerId?: string
+}
+
+export const h5Prefix = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id='
+
 /**
- * WeChat Pay's API for the app: prepay and refunds, refused (401) unless signed with the merchant's key;
- * its answers signed with the platform key at the time the clock gives.
+ * WeChat Pay's API: prepay (app and H5), query, close and refunds, refused (401) unless signed with the
+ * merchant's key; its answers signed with the platform key at the time the clock gives.
  */
-export function fakeWechat(keys: WechatKeys, now: () => number): Promise<FakeProvider> {
+export function fakeWechat(keys: WechatKeys, now: () => number, trades = new Map<string, FakeTrade>()): Promise<FakeProvider> {
   return fakeServer((path, body, request) => {
-    const answer = (status: number, payload: unknown) => {
-      const text = JSON.stringify(payload)
+    const answer = (status: number, payload?: unknown) => {
+      const text = payload === undefined ? '' : JSON.stringify(payload)
       return { status, body: text, headers: platformHeaders(keys, text, now()) }
     }
-    if (!merchantSigned(keys, 'POST', path, body, request.headers.authorization)) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
+    if (!merchantSigned(keys, request.method ?? '', path, body, request.headers.authorization)) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
     if (path === '/v3/pay/transactions/app') return answer(200, { prepay_id: `wx${randomBytes(10).toString('hex')}` })
+    if (path === '/v3/pay/transactions/h5') return answer(200, { h5_url: `${h5Prefix}wx${randomBytes(10).toString('hex')}&package=1037687096` })
+    const trade = /^\/v3\/pay\/transactions\/out-trade-no\/(\d+)(\?mchid=\d+|\/close)$/.exec(path)
+    if (trade) {
+      const known = trades.get(trade[1])
+      if (trade[2] === '/close') {
+        if (known?.state === 'paid') return answer(400, { code: 'ORDERPAID', message: '订单已支付' })
+        trades.set(trade[1], { amount: 0, ...known, state: 'closed' })
+        return answer(204)
+      }
+      if (!known) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      const states = { paid: 'SUCCESS', waiting: 'NOTPAY', closed: 'CLOSED' }
+      return answer(200, {
+        appid: known.appId ?? keys.settings.appId,
+        mchid: keys.settings.mchId,
+        out_trade_no: trade[1],
+        trade_state: states[known.state],
+        ...(known.state === 'paid' && { transaction_id: known.transaction, amount: { total: known.amount, payer_total: known.amount, currency: 'CNY' } }),
+      })
+    }
     if (path === '/v3/refund/domestic/refunds') return answer(200, { refund_id: `50${randomBytes(8).toString('hex')}`, status: 'PROCESSING' })
     return answer(404, { code: 'NOT_FOUND', message: path })
   })
 }
 
-/** Alipay's gateway for refunds: checks the RSA2 signature of the request and signs its answer. */
-export function fakeAlipayGateway(keys: AlipayKeys): Promise<FakeProvider> {
+/** Alipay's gateway: refunds, queries and closes; checks the RSA2 signature of the request and signs its answer. */
+export function fakeAlipayGateway(keys: AlipayKeys, trades = new Map<string, FakeTrade>()): Promise<FakeProvider> {
   return fakeServer((_path, body) => {
     const fields = Object.fromEntries(new URLSearchParams(body))
     const signed = verifies(signingText(fields), fields.sign ?? '', keys.appPublicKey)
-    const member = JSON.stringify(signed ? { code: '10000', msg: 'Success', trade_no: '2026030122001400000000000001', fund_change: 'Y' } : { code: '40002', msg: 'Invalid Arguments', sub_msg: '验签出错' })
-    return { status: 200, body: `{"alipay_trade_refund_response":${member},"sign":"${sign(member, keys.alipayPrivateKey)}"}` }
+    const biz = signed ? (JSON.parse(fields.biz_content) as Record<string, string>) : {}
+    const known = trades.get(biz.out_trade_no)
+    const missing = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
+    const answer = (): Record<string, string> => {
+      if (!signed) return { code: '40002', msg: 'Invalid Arguments', sub_msg: '验签出错' }
+      if (fields.method === 'alipay.trade.refund') return { code: '10000', msg: 'Success', trade_no: '2026030122001400000000000001', fund_change: 'Y' }
+      if (fields.method === 'alipay.trade.close') {
+        if (known?.state === 'paid') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }
+        trades.set(biz.out_trade_no, { amount: 0, ...known, state: 'closed' })
+        return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no }
+      }
+      if (!known) return missing
+      const states = { paid: 'TRADE_SUCCESS', waiting: 'WAIT_BUYER_PAY', closed: 'TRADE_CLOSED' }
+      return {
+        code: '10000',
+        msg: 'Success',
+        out_trade_no: biz.out_trade_no,
+        trade_no: known.transaction ?? '',
+        trade_status: states[known.state],
+        total_amount: (known.amount / 100).toFixed(2),
+        ...(known.sellerId && { seller_id: known.sellerId }),
+      }
+    }
+    const member = JSON.stringify(answer())
+    const name = `${(fields.method ?? 'error').replace(/\./g, '_')}_response`
+    return { status: 200, body: `{"${name}":${member},"sign":"${sign(member, keys.alipayPrivateKey)}"}` }
   })
 }

@@ -5,12 +5,14 @@ import '../tables.ts'
 import { appPayParams, noticeFields, noticeId } from './alipay.ts'
 import { chinaTime, encodedOrder, fenOfYuan, hmacSign, sameText, signingText, yuanText } from './signing.ts'
 import { nonce } from './wechat.ts'
-import { NoticeRefused, type Channel, type PaymentProvider, type WechatOrder } from './types.ts'
+import { NoticeRefused, type Channel, type PaymentProvider, type TradeState, type WechatOrder } from './types.ts'
 
 // The built-in provider for installations without Alipay or WeChat Pay keys. It writes its orders in the
 // providers' own forms, signed with its own HMAC-SHA256 key, keeps its own record of the trades it was
 // asked for, and when a tester confirms on its cashier it sends a signed notice to our notice route like
-// a real provider. Its money is not real; production mode refuses it.
+// a real provider. For the phone's browser it has an H5 cashier page of its own (sandboxCashier.ts), and
+// like the real providers it answers queries and closes trades. Its money is not real; production mode
+// refuses it.
 
 export const sandboxAppId = 'sandbox'
 export const sandboxSignType = 'HMAC-SHA256'
@@ -31,6 +33,8 @@ export async function sandboxKeyOf(db: Database, setting: string | undefined, no
 // Orders and notices are signed in separate domains, so that one can never pass for the other.
 const orderSigned = (text: string, key: string) => hmacSign(`order\n${text}`, key)
 const noticeSigned = (text: string, key: string) => hmacSign(`notice\n${text}`, key)
+const cashierSigned = (text: string, key: string) => hmacSign(`cashier\n${text}`, key)
+const returnSigned = (text: string, key: string) => hmacSign(`return\n${text}`, key)
 const wechatSigningText = (order: WechatOrder) => `${order.appid}\n${order.timestamp}\n${order.noncestr}\n${order.prepayid}\n`
 
 export interface SandboxProvider extends PaymentProvider {
@@ -41,6 +45,22 @@ export interface SandboxProvider extends PaymentProvider {
   settle(channel: Channel, orderText: string, now: number): Promise<string>
   /** A notice signed with the sandbox's key, as settle writes them. */
   signNotice(fields: Record<string, string>): string
+  /** The H5 cashier's settlement of a trade it was asked for: refused when closed or refunded. */
+  settleTrade(paymentNumber: string, now: number): Promise<SettledTrade>
+  /** The trade as the H5 cashier shows it; undefined when the sandbox was never asked for it. */
+  trade(paymentNumber: string): Promise<{ amount: number; subject: string; status: string } | undefined>
+  /** A token for one cashier page, bound to the payment: a page the sandbox did not write cannot settle. */
+  cashierToken(paymentNumber: string): string
+  cashierTokenHolds(paymentNumber: string, token: string): boolean
+  /** The signed parameters a vendor appends to the return address (which the server never believes). */
+  returnParams(trade: SettledTrade): Record<string, string>
+}
+
+export interface SettledTrade {
+  paymentNumber: string
+  /** Fen. */
+  amount: number
+  transaction: string
 }
 
 function refuse(message: string): never {
@@ -92,6 +112,21 @@ export function createSandboxProvider(db: Database, key: string): SandboxProvide
     return { paymentNumber: trade.payment_number, amount: Number(trade.amount) }
   }
 
+  async function settleTrade(paymentNumber: string, now: number): Promise<SettledTrade> {
+    // The trade's number is given once; a second confirmation settles nothing new.
+    await db
+      .updateTable('sandbox_trades')
+      .set({ status: 'paid', trade_number: `SBX${chinaTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`, paid_at: now })
+      .where('payment_number', '=', paymentNumber)
+      .where('status', '=', 'created')
+      .execute()
+    const trade = await db.selectFrom('sandbox_trades').selectAll().where('payment_number', '=', paymentNumber).executeTakeFirst()
+    if (!trade) return refuse('订单不存在')
+    if (trade.status === 'refunded') refuse('该笔支付已退款')
+    if (trade.status === 'closed') refuse('该订单已关闭')
+    return { paymentNumber, amount: Number(trade.amount), transaction: trade.trade_number }
+  }
+
   function signNotice(fields: Record<string, string>): string {
     const unsigned = { ...fields, sign_type: sandboxSignType }
     return new URLSearchParams({ ...unsigned, sign: noticeSigned(signingText(unsigned), key) }).toString()
@@ -99,6 +134,7 @@ export function createSandboxProvider(db: Database, key: string): SandboxProvide
 
   return {
     name: 'sandbox',
+    appId: sandboxAppId,
 
     async prepare(channel, payable, context) {
       if (channel === 'alipay') {
@@ -125,16 +161,8 @@ export function createSandboxProvider(db: Database, key: string): SandboxProvide
     },
 
     async settle(channel, orderText, now) {
-      const { paymentNumber, amount } = channel === 'alipay' ? await alipayTrade(orderText, now) : await wechatTrade(orderText)
-      // The trade's number is given once; a second confirmation sends the same notice again.
-      await db
-        .updateTable('sandbox_trades')
-        .set({ status: 'paid', trade_number: `SBX${chinaTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`, paid_at: now })
-        .where('payment_number', '=', paymentNumber)
-        .where('status', '=', 'created')
-        .execute()
-      const trade = await db.selectFrom('sandbox_trades').selectAll().where('payment_number', '=', paymentNumber).executeTakeFirstOrThrow()
-      if (trade.status === 'refunded') refuse('该笔支付已退款')
+      const { paymentNumber } = channel === 'alipay' ? await alipayTrade(orderText, now) : await wechatTrade(orderText)
+      const trade = await settleTrade(paymentNumber, now)
       return signNotice({
         notify_type: 'trade_status_sync',
         notify_id: noticeId(),
@@ -142,10 +170,59 @@ export function createSandboxProvider(db: Database, key: string): SandboxProvide
         app_id: sandboxAppId,
         channel,
         out_trade_no: paymentNumber,
-        trade_no: trade.trade_number,
-        total_amount: yuanText(amount),
+        trade_no: trade.transaction,
+        total_amount: yuanText(trade.amount),
         trade_status: 'TRADE_SUCCESS',
       })
+    },
+
+    settleTrade,
+
+    async trade(paymentNumber) {
+      const row = await db.selectFrom('sandbox_trades').select(['amount', 'subject', 'status']).where('payment_number', '=', paymentNumber).executeTakeFirst()
+      return row && { amount: Number(row.amount), subject: row.subject, status: row.status }
+    },
+
+    cashierToken(paymentNumber) {
+      const nonceText = randomBytes(12).toString('base64url')
+      return `${nonceText}.${cashierSigned(`${paymentNumber}\n${nonceText}`, key)}`
+    },
+
+    cashierTokenHolds(paymentNumber, token) {
+      const [nonceText, signature, ...rest] = token.split('.')
+      return rest.length === 0 && !!nonceText && !!signature && sameText(signature, cashierSigned(`${paymentNumber}\n${nonceText}`, key))
+    },
+
+    returnParams(trade) {
+      const fields = { app_id: sandboxAppId, out_trade_no: trade.paymentNumber, trade_no: trade.transaction, total_amount: yuanText(trade.amount), sign_type: sandboxSignType }
+      return { ...fields, sign: returnSigned(signingText(fields), key) }
+    },
+
+    async prepareH5(channel, payable, context) {
+      await db
+        .insertInto('sandbox_trades')
+        .values({ channel, payment_number: payable.paymentNumber, prepay_id: null, amount: payable.amount, subject: payable.subject, created_at: context.now })
+        .onConflict((conflict) => conflict.column('payment_number').doUpdateSet({ amount: payable.amount, subject: payable.subject }))
+        .execute()
+      return { payUrl: `${context.publicOrigin}/payments/sandbox/h5?payment=${encodeURIComponent(payable.paymentNumber)}` }
+    },
+
+    async query(paymentNumber): Promise<TradeState> {
+      const row = await db.selectFrom('sandbox_trades').selectAll().where('payment_number', '=', paymentNumber).executeTakeFirst()
+      if (row?.status === 'paid') return { state: 'paid', amount: Number(row.amount), appId: sandboxAppId, transaction: row.trade_number }
+      return row?.status === 'closed' || row?.status === 'refunded' ? { state: 'closed' } : { state: 'waiting' }
+    },
+
+    async close(paymentNumber, now) {
+      // A trade not opened yet is marked closed, so that its order text can no longer settle.
+      await db
+        .insertInto('sandbox_trades')
+        .values({ channel: '', payment_number: paymentNumber, prepay_id: null, amount: 0, status: 'closed', created_at: now })
+        .onConflict((conflict) => conflict.column('payment_number').doNothing())
+        .execute()
+      await db.updateTable('sandbox_trades').set({ status: 'closed' }).where('payment_number', '=', paymentNumber).where('status', '=', 'created').execute()
+      const row = await db.selectFrom('sandbox_trades').select('status').where('payment_number', '=', paymentNumber).executeTakeFirstOrThrow()
+      if (row.status !== 'closed') throw new Error(`the sandbox trade ${paymentNumber} is ${row.status}, not closed`)
     },
 
     signNotice,

@@ -2,14 +2,17 @@ import { createDecipheriv, randomBytes, type KeyObject } from 'node:crypto'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { WechatSettings } from '../settings.ts'
 import { chinaTimeRfc3339, privateKeyOf, publicKeyOf, rsaSign, rsaVerify } from './signing.ts'
-import { NoticeRefused, type Channel, type PaymentProvider, type WechatOrder } from './types.ts'
+import { NoticeRefused, type Channel, type Payable, type PaymentProvider, type PrepareContext, type TradeState, type WechatOrder } from './types.ts'
 
-// WeChat Pay API v3: prepay for the app, the seven fields the plug-in takes, notices signed with the
-// platform key and their resource encrypted with the API v3 key, and refunds.
+// WeChat Pay API v3: prepay for the app (the seven fields the plug-in takes) and H5 payment for the
+// phone's browser, notices signed with the platform key and their resource encrypted with the API v3
+// key, queries, closes and refunds.
 
 const timeoutMilliseconds = 10_000
 // WeChat Pay's own limit on how old a signed message may be.
 const signatureMaxAge = 5 * 60
+// WeChat Pay asks every caller to name itself.
+export const userAgent = 'qiwu-huilin-server/1.0 (payments; Node.js)'
 
 export function nonce(): string {
   return randomBytes(16).toString('hex')
@@ -85,21 +88,23 @@ export function createWechatProvider(settings: WechatSettings, { fetch: send = f
   const merchantKey = privateKeyOf(settings.privateKey)
   const platformKey = publicKeyOf(settings.platformPublicKey)
 
-  /** A signed call whose reply must carry the platform's signature as well. */
-  async function call(path: string, payload: unknown, now: number): Promise<Record<string, unknown>> {
-    const body = JSON.stringify(payload)
+  /** A signed call whose reply must carry the platform's signature as well; null for 404 when asked. */
+  async function call(method: 'GET' | 'POST', path: string, payload: unknown, now: number, { notFound = false } = {}): Promise<Record<string, unknown> | null> {
+    const body = payload === undefined ? '' : JSON.stringify(payload)
     const response = await send(`${settings.apiBase}${path}`, {
-      method: 'POST',
+      method,
       headers: {
-        Authorization: authorization(settings, merchantKey, 'POST', path, body, now),
-        'Content-Type': 'application/json',
+        Authorization: authorization(settings, merchantKey, method, path, body, now),
+        ...(payload !== undefined && { 'Content-Type': 'application/json' }),
         Accept: 'application/json',
+        'User-Agent': userAgent,
       },
-      body,
+      ...(payload !== undefined && { body }),
       signal: AbortSignal.timeout(timeoutMilliseconds),
       redirect: 'error',
     })
     const text = await response.text()
+    if (notFound && response.status === 404) return null
     if (!response.ok) {
       const reason = (() => {
         try {
@@ -111,29 +116,34 @@ export function createWechatProvider(settings: WechatSettings, { fetch: send = f
       throw new Error(`WeChat Pay answered HTTP ${response.status}${reason ? `: ${reason}` : ''}`)
     }
     const problem = signatureProblem(settings, platformKey, response.headers, text, now)
-    if (problem) throw new Error(`WeChat Pay's answer is not genuine: ${problem}`)
-    return JSON.parse(text) as Record<string, unknown>
+    if (problem) throw new NoticeRefused(`WeChat Pay's answer is not genuine: ${problem}`)
+    return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>)
   }
+
+  const post = async (path: string, payload: unknown, now: number) => (await call('POST', path, payload, now))!
+
+  function transactionOrder(payable: Payable, context: PrepareContext) {
+    return {
+      appid: settings.appId,
+      mchid: settings.mchId,
+      // At most 127 characters.
+      description: [...payable.subject].slice(0, 120).join(''),
+      out_trade_no: payable.paymentNumber,
+      notify_url: `${context.noticeOrigin}/payments/notify/wechat`,
+      amount: { total: payable.amount, currency: 'CNY' },
+      ...(payable.expiresAt !== null && { time_expire: chinaTimeRfc3339(payable.expiresAt) }),
+    }
+  }
+
+  const tradePath = (paymentNumber: string) => `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paymentNumber)}`
 
   return {
     name: 'wechat',
+    appId: settings.appId,
 
     async prepare(channel: Channel, payable, context) {
       if (channel !== 'wechat') throw new Error(`WeChat Pay does not serve ${channel}`)
-      const reply = await call(
-        '/v3/pay/transactions/app',
-        {
-          appid: settings.appId,
-          mchid: settings.mchId,
-          // At most 127 characters.
-          description: [...payable.subject].slice(0, 120).join(''),
-          out_trade_no: payable.paymentNumber,
-          notify_url: `${context.noticeOrigin}/payments/notify/wechat`,
-          amount: { total: payable.amount, currency: 'CNY' },
-          ...(payable.expiresAt !== null && { time_expire: chinaTimeRfc3339(payable.expiresAt) }),
-        },
-        context.now,
-      )
+      const reply = await post('/v3/pay/transactions/app', transactionOrder(payable, context), context.now)
       if (typeof reply.prepay_id !== 'string' || reply.prepay_id === '') throw new Error('WeChat Pay gave no prepay_id')
       const order: WechatOrder = {
         appid: settings.appId,
@@ -146,6 +156,45 @@ export function createWechatProvider(settings: WechatSettings, { fetch: send = f
       }
       order.sign = rsaSign(`${order.appid}\n${order.timestamp}\n${order.noncestr}\n${order.prepayid}\n`, merchantKey)
       return { order, prepayId: reply.prepay_id }
+    },
+
+    async prepareH5(channel: Channel, payable, context) {
+      if (channel !== 'wechat') throw new Error(`WeChat Pay does not serve ${channel}`)
+      const reply = await post(
+        '/v3/pay/transactions/h5',
+        { ...transactionOrder(payable, context), scene_info: { payer_client_ip: context.payerIp, h5_info: { type: 'Wap' } } },
+        context.now,
+      )
+      if (typeof reply.h5_url !== 'string' || !/^https?:\/\//.test(reply.h5_url)) throw new Error('WeChat Pay gave no h5_url')
+      return { payUrl: `${reply.h5_url}&redirect_url=${encodeURIComponent(context.returnUrl)}` }
+    },
+
+    async query(paymentNumber, now): Promise<TradeState> {
+      const transaction = (await call('GET', `${tradePath(paymentNumber)}?mchid=${encodeURIComponent(settings.mchId)}`, undefined, now, { notFound: true })) as Transaction | null
+      // Not known yet: the member has not reached WeChat Pay's cashier.
+      if (transaction === null) return { state: 'waiting' }
+      if (transaction.appid !== settings.appId || transaction.mchid !== settings.mchId) {
+        throw new NoticeRefused(`the query answer is for ${transaction.appid}/${transaction.mchid}`)
+      }
+      if (transaction.out_trade_no !== paymentNumber) throw new NoticeRefused(`the query answer is about ${transaction.out_trade_no}`)
+      switch (transaction.trade_state) {
+        case 'SUCCESS': {
+          const amount = transaction.amount?.total
+          if (!transaction.transaction_id || !Number.isSafeInteger(amount)) throw new NoticeRefused('the query answer lacks the trade or its amount')
+          return { state: 'paid', amount: amount!, appId: transaction.appid, transaction: transaction.transaction_id }
+        }
+        case 'CLOSED':
+        case 'REVOKED':
+        case 'PAYERROR':
+          return { state: 'closed' }
+        default:
+          return { state: 'waiting' }
+      }
+    },
+
+    async close(paymentNumber, now) {
+      // 204 when closed; a trade WeChat Pay never heard of takes no money either.
+      await call('POST', `${tradePath(paymentNumber)}/close`, { mchid: settings.mchId }, now, { notFound: true })
     },
 
     async verifyNotice(request, now) {
@@ -189,7 +238,7 @@ export function createWechatProvider(settings: WechatSettings, { fetch: send = f
     },
 
     async refund(request, now) {
-      const reply = await call(
+      const reply = await post(
         '/v3/refund/domestic/refunds',
         {
           out_trade_no: request.paymentNumber,
