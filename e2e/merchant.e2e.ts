@@ -26,7 +26,7 @@ async function photoFromLibrary(page: Page, tap: () => Promise<void>, name: stri
 
 const myEntry = (page: Page, name: string) => screen(page, 'my-tab').locator('.my-tab__entry', { hasText: name })
 
-test('a member applies, pays the fee at the sandbox cashier, is approved by the operator and reaches the merchant centre', async ({ page }) => {
+test('a member applies, pays the fee on the sandbox page, is approved by the operator and reaches the merchant centre', async ({ page }) => {
   await register(page.request, merchant.mobile, DEMO_MOBILE, merchant.password)
   await signIn(page, merchant.mobile, merchant.password)
   await page.goto('/tab/hxmyhx')
@@ -86,11 +86,12 @@ test('a member applies, pays the fee at the sandbox cashier, is approved by the 
   await expect(pay.locator('.apply-pay__amount')).toHaveText('￥3,000.00')
   await expect(pay.locator('.apply-pay__method--alipay')).toHaveAttribute('aria-checked', 'true')
   await pay.locator('.apply-pay__confirm').tap()
-  const cashier = page.locator('.cashier')
-  await cashier.getByText('确认支付').tap()
-  await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
+  await expect(page).toHaveURL(/\/payments\/sandbox\/h5\?payment=/)
+  await page.getByRole('button', { name: '确认支付' }).tap()
 
-  // Paid: the application waits for the operator.
+  // Paid: the application waits for the operator, on return and from the my tab alike.
+  await expect(page).toHaveURL(/\/shop\/wait$/)
+  await page.goto('/tab/hxmyhx')
   await myEntry(page, '商家申请').tap()
   await expect(page).toHaveURL(/\/shop\/wait$/)
   await expect(screen(page, 'review-wait')).toContainText('商家申请信息正在审核中......')

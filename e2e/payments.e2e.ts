@@ -52,7 +52,7 @@ async function phoneFilming(launch: () => Promise<Browser>, baseURL: string | un
   return { browser, page }
 }
 
-test('a member buys goods and pays them through the sandbox Alipay cashier; the order is paid because the server heard so', async ({ page }) => {
+test('a member leaves the sandbox Alipay page unpaid, pays again, and the order is paid because the server heard so', async ({ page }) => {
   const goodsName = `桂花糕${String(Date.now()).slice(-5)}`
   const goodsId = firstNumber(admin('add-goods', '--spid', '49', '--title', goodsName, '--price', '12.5', '--stock', '10'))
   await signIn(page)
@@ -81,27 +81,25 @@ test('a member buys goods and pays them through the sandbox Alipay cashier; the 
   await expect(pay.locator('.shop-pay__amount')).toHaveText('￥12.50')
   await expect(pay.locator('.shop-pay__method--alipay')).toHaveAttribute('aria-checked', 'true')
 
-  // 取消 on the cashier leaves the order unpaid and the member on the pay screen.
+  // 取消 on the payment page brings the member back to the result screen, the order unpaid.
   await pay.locator('.shop-pay__confirm').tap()
-  const cashier = page.locator('.cashier')
-  await expect(cashier.locator('.van-action-sheet__header')).toHaveText('支付宝沙箱收银台')
-  // The cashier shows the order text the server signed: this amount, these goods.
-  const signed = new URLSearchParams((await cashier.locator('.cashier__order').textContent())!.trim())
-  expect(JSON.parse(signed.get('biz_content')!)).toMatchObject({ total_amount: '12.50', subject: goodsName })
-  expect(signed.get('sign')).toBeTruthy()
-  await cashier.getByRole('button', { name: '取消' }).tap()
-  await expect(toast(page, '支付已取消')).toBeVisible()
-  await expect(page).toHaveURL(new RegExp(`/shop/pay/${orderNumber}/`))
+  await expect(page).toHaveURL(/\/payments\/sandbox\/h5\?payment=/)
+  // The page shows what the server prepared: this amount, these goods.
+  await expect(page.locator('.amount')).toHaveText('¥12.50')
+  await expect(page.getByText(goodsName)).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).tap()
+  await expect(page).toHaveURL(/\/pay\/result\?payment=\w+&quit=1$/)
+  await expect(page.locator('.pay-result__heading')).toHaveText('支付未完成')
   const unpaid = await memberCall(page, 'order', 'getOrderList', 'POST', { orderType: '1', orderStatus: '0' })
   expect(unpaid.data.some((order: { orderId: string }) => order.orderId === orderNumber)).toBe(true)
 
-  // 确认支付: the sandbox settles and sends its notice to the server, which pays the order.
-  await pay.locator('.shop-pay__confirm').tap()
-  await cashier.getByText('确认支付').tap()
-  // "支付成功" gives way at once to the order list's loading indicator: one overlay, the last call wins.
-  await expect(page).toHaveURL(/\/my\/my-order$/)
-  const orders = screen(page, 'order-list')
-  const item = orders.locator('.order-item', { hasText: goodsName })
+  // Paying again: 确认支付 settles the sandbox's trade, and the server pays the order once.
+  await page.goto(`/shop/pay/${orderNumber}/49/12.50`)
+  await screen(page, 'shop-pay').locator('.shop-pay__confirm').tap()
+  await page.getByRole('button', { name: '确认支付' }).tap()
+  await expect(page.locator('.pay-result__heading')).toHaveText('支付成功')
+  await expect(page).toHaveURL(/\/my\/my-order\?orderStatus=1$/)
+  const item = screen(page, 'order-list').locator('.order-item', { hasText: goodsName })
   await expect(item.locator('.order-item__state')).toHaveText('待发货')
   const paid = await memberCall(page, 'order', 'getOrderList', 'POST', { orderType: '1', orderStatus: '1' })
   expect(paid.data.filter((order: { orderId: string }) => order.orderId === orderNumber)).toHaveLength(1)
@@ -198,4 +196,45 @@ test('a member reports a payment made outside the app with a remark and a photo 
   } finally {
     await browser.close()
   }
+})
+
+test('on the H5 page a member pays goods on the Alipay page, comes back to the result screen and sees the order 待发货', async ({ page }) => {
+  const goodsName = `绿豆糕${String(Date.now()).slice(-5)}`
+  const goodsId = firstNumber(admin('add-goods', '--spid', '49', '--title', goodsName, '--price', '8.8', '--stock', '10'))
+  await signIn(page)
+  expect((await memberCall(page, 'users', 'addAddress', 'POST', { username: '李四', mobile: '13912345679', birth: '浙江省 杭州市 西湖区', address: '文二路6号', isDefault: '1' })).code).toBe(0)
+
+  await page.goto(`/goods/goodsInfo/${goodsId}`)
+  await closeBulletin(page).catch(() => {})
+  const goods = screen(page, 'goods-page')
+  await expect(goods.locator('.goods-page__name')).toHaveText(goodsName)
+  await goods.locator('.goods-page__buy').tap()
+  await page.locator('.purchase-sheet .purchase-sheet__buy').tap()
+  await expect(page).toHaveURL(/\/shop\/orderInfo\/\d+\/user$/)
+
+  const confirm = screen(page, 'order-confirm')
+  await confirm.locator('.order-confirm__add-address').tap()
+  const addresses = screen(page, 'my-address')
+  await addresses.locator('.address-row', { hasText: '李四' }).first().locator('.address-row__body').tap()
+  await addresses.locator('.my-address__footer').getByRole('button', { name: '确定' }).tap()
+  await expect(confirm.locator('.order-confirm__recipient')).toContainText('李四')
+  const orderNumber = (await confirm.locator('.order-confirm__number').textContent())!.trim()
+  await confirm.locator('.order-confirm__submit').tap()
+  await expect(page).toHaveURL(new RegExp(`/shop/pay/${orderNumber}/49/8\\.80$`))
+
+  // The whole page leaves for the payment page the server prepared: no sheet inside the app.
+  const pay = screen(page, 'shop-pay')
+  await expect(pay.locator('.shop-pay__method--alipay')).toHaveAttribute('aria-checked', 'true')
+  await pay.locator('.shop-pay__confirm').tap()
+  await expect(page).toHaveURL(/\/payments\/sandbox\/h5\?payment=/)
+  await page.getByText('确认支付', { exact: true }).tap()
+
+  // The page comes back to the app's result screen, which asks the server and then opens the order.
+  await expect(page).toHaveURL(/\/pay\/result\?payment=/)
+  await expect(page.locator('.pay-result__heading')).toHaveText('支付成功')
+  await expect(page).toHaveURL(/\/my\/my-order\?orderStatus=1$/)
+  const item = screen(page, 'order-list').locator('.order-item', { hasText: goodsName })
+  await expect(item.locator('.order-item__state')).toHaveText('待发货')
+  const paid = await memberCall(page, 'order', 'getOrderList', 'POST', { orderType: '1', orderStatus: '1' })
+  expect(paid.data.filter((order: { orderId: string }) => order.orderId === orderNumber)).toHaveLength(1)
 })

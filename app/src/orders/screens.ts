@@ -6,6 +6,7 @@ import { shopOrderInfoCtrl } from './merchant/shopOrderInfoCtrl'
 import { shopOrderListCtrl } from './merchant/shopOrderListCtrl'
 import { shopsOrderInfoCtrl } from './orderInfo/shopsOrderInfoCtrl'
 import { orderhxCtrl } from './orderList/orderhxCtrl'
+import { payResultCtrl } from './payResult/payResultCtrl'
 import { createPayment, paymentUser } from './payment/services'
 import { shopPayCtrl } from './payment/shopPayCtrl'
 import { balancePayCtrl } from './scanPay/balancePayCtrl'
@@ -18,6 +19,7 @@ const OrderInfoView = defineAsyncComponent(() => import('./orderInfo/OrderInfoVi
 const OrderDetailView = defineAsyncComponent(() => import('./orderInfo/OrderDetailView.vue'))
 const ScanOrderInfoView = defineAsyncComponent(() => import('./orderInfo/ScanOrderInfoView.vue'))
 const ShopPayView = defineAsyncComponent(() => import('./payment/ShopPayView.vue'))
+const PayResultView = defineAsyncComponent(() => import('./payResult/PayResultView.vue'))
 const UserPayView = defineAsyncComponent(() => import('./scanPay/UserPayView.vue'))
 const BalancePayView = defineAsyncComponent(() => import('./scanPay/BalancePayView.vue'))
 // The merchant's handling of the shop's orders.
@@ -53,6 +55,7 @@ export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'shops.reporderInfo': orderScreen(ScanOrderInfoView),
   'shops.pay': payScreen,
   'shops.credit': payScreen,
+  'pay.result': { view: PayResultView, create: (deps) => payResultCtrl({ ...deps, Payment: createPayment(deps) }) },
   'user.pay': { view: UserPayView, create: (deps) => userPayCtrl({ ...deps, Shop: payShop(deps), Order: createOrder(deps) }) },
   'shops.orderList': shopOrderList,
   'shops.scanOrder': shopOrderList,

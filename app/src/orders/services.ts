@@ -7,7 +7,7 @@ import { storedUser } from '../core/session'
 import { Storage } from '../core/storage'
 
 // The payments belong to the orders area; other areas reach them here.
-export { createPayment, settleWithServer, type PaymentService } from './payment/services'
+export { createPayment, type PaymentService, type PaymentState } from './payment/services'
 
 type Text = string | number
 

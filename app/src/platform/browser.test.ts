@@ -2,28 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { openOverlay, topOverlay } from '../core/overlays'
 import { createBrowserPlatform } from './browser'
-import type { SettleSandbox } from './cashier'
 import { blobOf, fitWithin } from './images'
 import { telAddress } from './tel'
-import type { WechatPayFields } from './types'
-
-const FIELDS: WechatPayFields = {
-  appid: 'wx1', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', noncestr: 'n0nce',
-  timestamp: '1414486920', sign: 'C380BEC2BFD727A4B6845133519F3AD6', package: 'Sign=WXPay',
-}
-const PAY_INFO = 'app_id=2021000000000000&biz_content={"out_trade_no":"Q20240101"}&sign=abc'
-
-// The newest cashier: an earlier one may still be fading out.
-const cashier = () => [...document.querySelectorAll<HTMLElement>('.cashier')].at(-1)
-const button = (text: string) =>
-  [...(cashier()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent?.trim() === text)!
-
-async function tap(text: string) {
-  await vi.waitFor(() => expect(button(text)).toBeTruthy())
-  button(text).click()
-  await flushPromises()
-}
-
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
@@ -77,7 +57,7 @@ describe('the photo chooser of the web build', () => {
     [{ source: 'camera' as const, rearCamera: false }, 'user'],
     [{ source: 'library' as const }, null],
   ])('should open a file chooser for %o with capture %s, and hand back nothing when it is dismissed', async (asked, capture) => {
-    const platform = createBrowserPlatform({ openOverlay, settleSandbox: async () => ({ paid: false }) })
+    const platform = createBrowserPlatform({ openOverlay })
     const photo = platform.takePhoto({ ...asked, quality: 80, width: 1000, height: 1000 })
     const input = document.querySelector<HTMLInputElement>('input[type=file]')!
     expect(input.accept).toBe('image/*')
@@ -104,7 +84,7 @@ describe('the camera scanner of the web build', () => {
   function scan() {
     const success = vi.fn()
     const failure = vi.fn()
-    createBrowserPlatform({ openOverlay, settleSandbox: async () => ({ paid: false }) }).scanner.startScan(success, failure)
+    createBrowserPlatform({ openOverlay }).scanner.startScan(success, failure)
     return { success, failure }
   }
 
@@ -141,66 +121,13 @@ describe('the camera scanner of the web build', () => {
   })
 })
 
-describe('the sandbox cashier standing in for the payment apps', () => {
-  const paid: SettleSandbox = async () => ({ paid: true })
-
-  it('should show the Alipay order text and resolve "9000" only after the server said paid', async () => {
-    const settle = vi.fn(paid)
-    const result = createBrowserPlatform({ openOverlay, settleSandbox: settle }).alipay(PAY_INFO)
-    await vi.waitFor(() => expect(cashier()?.textContent).toContain(PAY_INFO))
-    expect(button('取消')).toBeTruthy()
-    await tap('确认支付')
-    expect(settle).toHaveBeenCalledWith('alipay', PAY_INFO)
-    expect(await result).toEqual({ resultStatus: '9000' })
-  })
-
-  it('should answer Alipay "4000" with the server\'s message when the server refuses', async () => {
-    const result = createBrowserPlatform({ openOverlay, settleSandbox: async () => ({ paid: false, message: '订单已关闭' }) }).alipay(PAY_INFO)
-    await tap('确认支付')
-    expect(await result).toEqual({ resultStatus: '4000', memo: '订单已关闭' })
-  })
-
-  it('should answer Alipay "6001" on 取消 without asking the server', async () => {
-    const settle = vi.fn(paid)
-    const result = createBrowserPlatform({ openOverlay, settleSandbox: settle }).alipay(PAY_INFO)
-    await tap('取消')
-    expect(await result).toMatchObject({ resultStatus: '6001' })
-    expect(settle).not.toHaveBeenCalled()
-  })
-
-  it('should hand WeChat Pay the seven fields and resolve when paid', async () => {
-    const settle = vi.fn(paid)
-    const result = createBrowserPlatform({ openOverlay, settleSandbox: settle }).wechatPay(FIELDS)
-    await vi.waitFor(() => expect(cashier()?.textContent).toContain(FIELDS.prepayid))
-    await tap('确认支付')
-    await expect(result).resolves.toBeUndefined()
-    expect(JSON.parse(settle.mock.calls[0][1])).toEqual(FIELDS)
-    expect(settle.mock.calls[0][0]).toBe('wechat')
-  })
-
-  it.each([
-    ['取消', async () => ({ paid: true }), '用户取消'],
-    ['确认支付', async () => ({ paid: false, message: '签名错误' }), '签名错误'],
-  ])('should reject WeChat Pay after %s with the reason text', async (choice, settle: SettleSandbox, reason) => {
-    const result = createBrowserPlatform({ openOverlay, settleSandbox: settle }).wechatPay(FIELDS)
-    result.catch(() => {})
-    await tap(choice)
-    await expect(result).rejects.toBe(reason)
-  })
-
-  it('should close on the back key as 取消, and hold it while the server is deciding', async () => {
-    const result = createBrowserPlatform({ openOverlay, settleSandbox: paid }).alipay(PAY_INFO)
-    await vi.waitFor(() => expect(cashier()).toBeTruthy())
-    topOverlay()!.close!()
-    expect(await result).toMatchObject({ resultStatus: '6001' })
-    await vi.waitFor(() => expect(cashier()).toBeUndefined())
-
-    let answer!: (verdict: { paid: boolean }) => void
-    const pending = createBrowserPlatform({ openOverlay, settleSandbox: () => new Promise((done) => { answer = done }) }).alipay(PAY_INFO)
-    await tap('确认支付')
-    topOverlay()!.close!()
-    answer({ paid: true })
-    expect(await pending).toEqual({ resultStatus: '9000' })
-    expect(topOverlay()).toBeUndefined()
+describe('payments in the web build', () => {
+  it('should pay on the payment page, leaving the app for the address the server prepared', () => {
+    const assign = vi.fn()
+    vi.stubGlobal('location', { ...location, assign })
+    const { payment } = createBrowserPlatform({ openOverlay })
+    expect(payment.client).toBe('h5')
+    if (payment.client === 'h5') payment.open('/payments/sandbox/h5?payment=P20240305001')
+    expect(assign).toHaveBeenCalledWith('/payments/sandbox/h5?payment=P20240305001')
   })
 })

@@ -1,7 +1,6 @@
-import type { PayChannel, SettleSandbox } from './cashier'
 import { blobOf, chooseFile, jpegDataAddress, jpegObjectAddress } from './images'
 import { telAddress } from './tel'
-import type { AlipayResult, OpenOverlay, Platform, Position } from './types'
+import type { OpenOverlay, Platform, Position } from './types'
 
 const storage: Platform['storage'] = {
   async load() {
@@ -47,11 +46,6 @@ function leavePage(): void {
   history.go(-2)
 }
 
-async function pay(channel: PayChannel, order: string, app: BrowserPlatformOptions) {
-  const { openCashier } = await import('./cashier')
-  return openCashier(channel, order, app.settleSandbox, app.openOverlay)
-}
-
 async function sharePicture(url: string): Promise<void> {
   try {
     const blob = await blobOf(url)
@@ -68,12 +62,10 @@ async function sharePicture(url: string): Promise<void> {
   window.open(url, '_blank', 'noopener')
 }
 
-// The stand-ins for the camera scanner and the payment apps need two things of the app they serve.
+// The camera scanner's stand-in needs this of the app it serves.
 export interface BrowserPlatformOptions {
-  /** the back key closes the stand-ins like any overlay */
+  /** the back key closes the stand-in like any overlay */
   openOverlay: OpenOverlay
-  /** how "确认支付" on the stand-in cashier reaches the server's sandbox */
-  settleSandbox: SettleSandbox
 }
 
 export function createBrowserPlatform(app: BrowserPlatformOptions): Platform {
@@ -135,17 +127,8 @@ export function createBrowserPlatform(app: BrowserPlatformOptions): Platform {
     },
     sharePicture,
 
-    async wechatPay(fields) {
-      const outcome = await pay('wechat', JSON.stringify(fields), app)
-      if ('cancelled' in outcome) throw '用户取消'
-      if (!outcome.paid) throw outcome.message ?? ''
-    },
-    async alipay(payInfo): Promise<AlipayResult> {
-      const outcome = await pay('alipay', payInfo, app)
-      if ('cancelled' in outcome) return { resultStatus: '6001', memo: '用户中途取消' }
-      if (outcome.paid) return { resultStatus: '9000' }
-      return { resultStatus: '4000', memo: outcome.message ?? '' }
-    },
+    // The whole page goes: the vendor's page (or the server's sandbox page) comes back to /pay/result.
+    payment: { client: 'h5', open: (payUrl) => location.assign(payUrl) },
 
     showPath,
     initialPath: () => location.pathname + location.search,

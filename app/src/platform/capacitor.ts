@@ -156,16 +156,19 @@ export function createCapacitorPlatform(): Platform {
     dial: (number) => { void AppLauncher.openUrl({ url: telAddress(number) }).catch(() => {}) },
     sharePicture,
 
-    async wechatPay(fields) {
-      try {
-        await WechatPay.sendPaymentRequest(fields)
-      } catch (reason) {
-        throw reasonText(reason)
-      }
-    },
-    async alipay(payInfo) {
-      const result = await Alipay.pay({ payInfo })
-      return { ...result, resultStatus: String(result?.resultStatus ?? '') }
+    payment: {
+      client: 'app',
+      async wechatPay(fields) {
+        try {
+          await WechatPay.sendPaymentRequest(fields)
+        } catch (reason) {
+          throw reasonText(reason)
+        }
+      },
+      async alipay(payInfo) {
+        const result = await Alipay.pay({ payInfo })
+        return { ...result, resultStatus: String(result?.resultStatus ?? '') }
+      },
     },
   }
 }

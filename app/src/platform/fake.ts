@@ -5,6 +5,11 @@ import type { AlipayResult, Platform, PhotoOptions, PhotoPickOptions, Position, 
 export type FakePayment = { channel: 'wechat'; fields: WechatPayFields } | { channel: 'alipay'; payInfo: string }
 
 export interface FakeDevice extends Platform {
+  /** the plug-ins the 'app' payment hands over to; a test may replace them */
+  wechatPay(fields: WechatPayFields): Promise<void>
+  alipay(payInfo: string): Promise<AlipayResult>
+  /** payment pages a browser was sent to */
+  payPages: string[]
   pressBack(): void
   exits: number
   opened: string[]
@@ -100,6 +105,12 @@ export function fakePlatform(kind: Platform['kind'] = 'android', stored: Record<
     wechat: 'paid',
     alipayAnswer: { resultStatus: '9000' },
     payments: [],
+    payPages: [],
+    // A browser pays on the vendor's page, any other kind through the plug-ins below.
+    payment:
+      kind === 'web'
+        ? { client: 'h5', open: (payUrl) => { device.payPages.push(payUrl) } }
+        : { client: 'app', wechatPay: (fields) => device.wechatPay(fields), alipay: (payInfo) => device.alipay(payInfo) },
     async wechatPay(fields) {
       device.payments.push({ channel: 'wechat', fields })
       if (device.wechat !== 'paid') throw device.wechat.reason

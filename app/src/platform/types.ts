@@ -4,8 +4,6 @@ import type { StorageBackend } from '../core/storage'
 /** puts an overlay on the app's stack, so the back key reaches it first; gives back its release */
 export type OpenOverlay = (overlay: Overlay) => () => void
 
-export type { PayChannel, SettleSandbox } from './cashier'
-
 export type PlatformKind = 'android' | 'ios' | 'web'
 
 export type PhotoSource = 'camera' | 'library'
@@ -59,6 +57,23 @@ export interface AlipayResult {
   result?: string
 }
 
+/** the native shell pays through the payment apps' plug-ins, the server preparing for `client=app` */
+export interface AppPayment {
+  client: 'app'
+  /** resolves when the payment went through, rejects with a reason text */
+  wechatPay(fields: WechatPayFields): Promise<void>
+  /** resolves with the Alipay app's result, rejects with an error value */
+  alipay(payInfo: string): Promise<AlipayResult>
+}
+
+/** a browser leaves for the vendor's web page (`client=h5`), which sends it back to the result screen */
+export interface PagePayment {
+  client: 'h5'
+  open(payUrl: string): void
+}
+
+export type PaymentAdapter = AppPayment | PagePayment
+
 // Every device feature the app uses, one adapter each: a browser implementation and a Capacitor one.
 export interface Platform {
   kind: PlatformKind
@@ -94,10 +109,7 @@ export interface Platform {
   dial(number: string): void
   /** the system share sheet with the picture at the address attached, no text */
   sharePicture(url: string): Promise<void>
-  /** resolves when the payment went through, rejects with a reason text */
-  wechatPay(fields: WechatPayFields): Promise<void>
-  /** resolves with the Alipay app's result, rejects with an error value */
-  alipay(payInfo: string): Promise<AlipayResult>
+  payment: PaymentAdapter
   /** the web build mirrors the current screen in the address bar */
   showPath?(path: string): void
   initialPath?(): string

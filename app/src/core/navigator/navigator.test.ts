@@ -42,6 +42,7 @@ describe('opening screens', () => {
     ['/shop/pay/9/49/3.00', 'shops.pay', { orderId: '9', spid: '49', payPrice: '3.00' }],
     ['/user/loginPsw/2', 'user.loginPsw', { type: '2' }],
     ['/user/center/', 'user.center', {}],
+    ['/pay/result?payment=P20240305001&quit=1', 'pay.result', { payment: 'P20240305001', quit: '1' }],
   ])('resolves %s by path', (path, name, params) => {
     const entry = matchPath(path)!
     expect(entry.state.name).toBe(name)

@@ -23,7 +23,7 @@ export const PUBLIC_STATES = new Set<string>([
 
 const PARENT_PATHS: Record<string, string> = {
   tab: '/tab', articles: '/articles', goods: '/goods', modals: '/modals', shops: '/shop',
-  auth: '/auth', my: '/my', user: '/user', apply: 'apply',
+  auth: '/auth', my: '/my', user: '/user', apply: 'apply', pay: '/pay',
 }
 
 const R = true
@@ -71,7 +71,7 @@ const rows = [
   ['auth.register', '/register', N, '账号注册', 'accounts', { tMobile: '' }],
   ['auth.resetPsd', '/resetPsd', N, '忘记密码', 'accounts'],
   ['my.mySuperior', '/mySuperior', N, '介绍人', 'wallet'],
-  ['my.my-order', '/my-order', R, '订单列表', 'orders', { orderStatus: null }],
+  ['my.my-order', '/my-order', R, '订单列表', 'orders', { orderStatus: null, orderType: null }],
   ['my.myconvert', '/myconvert', N, '兑换记录', 'wallet'],
   ['my.consume', '/consume', N, '我的消费', 'wallet'],
   ['my.qzintegral', '/qzintegral', N, 'QZ积分', 'wallet'],
@@ -142,6 +142,8 @@ const rows = [
   ['apply.reject', '/reject', N, '申请被拒绝', 'agents', { fromPage: null, reason: null }],
   ['user.academy', '/academy', N, '商学院', 'accounts'],
   ['user.belond', '/belond', N, '我的所属', 'agents'],
+  // Where a payment page sends the browser back to; the server builds the address.
+  ['pay.result', '/result', N, '支付结果', 'orders', { payment: null, quit: null }],
 ] as const satisfies readonly Row[]
 
 type Rows = (typeof rows)[number]

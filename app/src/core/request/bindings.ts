@@ -21,7 +21,7 @@ export const bindings = {
   Lbs: binding({ do: 'api' }),
   Order: binding({ do: 'order', op: 'fromBody' }),
   Payment: binding({ do: 'payment' }),
-  PaymentSandbox: binding({ do: 'payment', op: 'fromBody' }),
+  PaymentFromBody: binding({ do: 'payment', op: 'fromBody' }),
   Mc: binding({ do: 'mc', op: 'fromBody' }),
   aboutUs: binding({ do: 'config', op: 'fromBody' }),
   evaluate: binding({ do: 'users', op: 'fromBody' }),

@@ -10,14 +10,14 @@ const ok = (data: unknown): Reply => ({ code: 0, msg: '', data })
 const orders = (...ids: number[]): OrderRecord[] => ids.map((id) => ({ id, orderType: 0, payStatus: 0, orderStatus: 0, goodsName: `订单${id}`, orderPrice: '10.00' }))
 
 // order/getOrderList answers from a queue, one reply per request; the last one repeats.
-async function setUp(pages: Reply[], { orderStatus = null as string | number | null, confirm = async () => true } = {}) {
+async function setUp(pages: Reply[], { orderStatus = null as string | number | null, orderType = null as string | null, confirm = async () => true } = {}) {
   const queue = [...pages]
   const server = fakeServer((req) => (endpoint(req) === 'order/getOrderList' ? (queue.length > 1 ? queue.shift()! : queue[0]) : ok(null)))
   const message = fakeMessage()
   const nav = { go: vi.fn(async () => {}) }
   const clock = manualClock()
   const confirmSpy = vi.fn(confirm)
-  const ctrl = orderhxCtrl({ params: { orderStatus }, nav, message, clock, Order: createOrder({ nav: nav as never, message }), confirm: confirmSpy })
+  const ctrl = orderhxCtrl({ params: { orderStatus, orderType }, nav, message, clock, Order: createOrder({ nav: nav as never, message }), confirm: confirmSpy })
   await flushPromises()
   const form = (req: SeenRequest) => Object.fromEntries(new URLSearchParams(req.body))
   const asked = () => server.seen.filter((req) => endpoint(req) === 'order/getOrderList').map((req) => {
@@ -36,6 +36,12 @@ describe('the order list', () => {
     expect(list.asked()).toEqual([{ orderType: '1', orderStatus: sent, page: '1' }])
     expect(list.ctrl.state).toEqual({ kind: '1', status: sent })
     expect(list.state).toMatchObject({ page: 2, offered: true, empty: false })
+  })
+
+  it('should open on the offline orders when the opener asks for kind 2, as a paid scan payment does', async () => {
+    const list = await setUp([ok(orders(1))], { orderType: '2' })
+    expect(list.asked()).toEqual([{ orderType: '2', orderStatus: '-1', page: '1' }])
+    expect(list.ctrl.state).toEqual({ kind: '2', status: '-1' })
   })
 
   it.each([

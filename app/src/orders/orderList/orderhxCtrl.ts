@@ -38,11 +38,12 @@ interface OrderListDeps {
 
 const DETAIL_SCREENS = { '0': 'shops.ordersubInfo', '1': 'shops.scanorderInfo', '2': 'shops.reporderInfo' } as const
 
+const initialKind = (params: Params): Kind => (String(params.orderType ?? '') === '2' ? '2' : '1')
 const initialStatus = (params: Params) => (params.orderStatus == null || params.orderStatus === '' ? '-1' : String(params.orderStatus))
 
 // "订单列表": the buyer's orders by kind and status. Kept once built; a confirmed receipt starts it afresh.
 export function orderhxCtrl({ params, nav, message, clock, Order, confirm = confirmPopup }: OrderListDeps) {
-  const state = reactive({ kind: '1' as Kind, status: initialStatus(params) })
+  const state = reactive({ kind: initialKind(params), status: initialStatus(params) })
 
   const list = createPagedList<OrderRecord>({
     fetchPage: (page) => Order.getUList(state.kind, state.status, page),
@@ -57,7 +58,7 @@ export function orderhxCtrl({ params, nav, message, clock, Order, confirm = conf
 
   // What a newly built screen does; a kind tab may have left paging withheld, and a new screen has it on.
   function start(): void {
-    state.kind = '1'
+    state.kind = initialKind(params)
     state.status = initialStatus(params)
     list.state.paused = false
     void list.start()

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalInfo } from '../../core/session'
 import { Storage } from '../../core/storage'
 import { endpoint, fakeMessage, fakePlatform, fakeServer, manualClock, type SeenRequest, withoutPrefix } from '../../core/testing'
-import { createPayment, INCOMPLETE_PAYMENT, paymentUser, PREPARE_FAILURE, settleWithServer } from './services'
+import type { PlatformKind } from '../../platform/types'
+import { createPayment, INCOMPLETE_PAYMENT, paymentUser, PREPARE_FAILURE } from './services'
 
 const ORDER = { orderId: 'Q20240305001', spid: 49, payPrice: '12.50' }
 const WECHAT = { appid: 'wx1', partnerid: '1900', prepayid: 'wx20240305', noncestr: 'n0nce', timestamp: '1709600000', sign: 'c2lnbg==', package: 'Sign=WXPay' }
@@ -10,12 +11,12 @@ const PAY_INFO = 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22Q1%22%7D&si
 
 type Reply = object | 'network-error'
 
-function setUp(reply: Reply = { code: 0, msg: '', data: WECHAT }) {
+function setUp(reply: Reply = { code: 0, msg: '', data: WECHAT }, kind: PlatformKind = 'android') {
   const server = fakeServer(() => reply)
   const message = fakeMessage()
   const hidden = vi.spyOn(message, 'hidden')
   const nav = { go: vi.fn(async () => {}) }
-  const platform = fakePlatform()
+  const platform = fakePlatform(kind)
   const clock = manualClock()
   const Payment = createPayment({ message, nav: nav as never, platform, clock })
   return { server, message, hidden, nav, platform, clock, Payment, toasts: () => message.shown.map((shown) => shown.text) }
@@ -223,15 +224,60 @@ describe('User.getbalancecode', () => {
   })
 })
 
-describe('the sandbox cashier of the web build', () => {
-  it('should post the order to the sandbox and count code 0 alone as paid', async () => {
-    const server = fakeServer((req) => (new URLSearchParams(req.body).get('order') === 'good' ? { code: 0, msg: '', data: null } : { code: 1, msg: '余额不足', data: null }))
-    expect(await settleWithServer('alipay', 'good')).toEqual({ paid: true })
-    const sent = server.last()
-    expect(sent.method).toBe('POST')
-    expect(endpoint(sent)).toBe('payment/sandboxPay')
-    expect(sent.url.search).toBe('?i=34&c=entry&m=lumora&do=payment&op=sandboxPay')
-    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({ op: 'sandboxPay', channel: 'alipay', order: 'good' })
-    expect(await settleWithServer('wechat', 'bad')).toEqual({ paid: false, message: '余额不足' })
+describe('payments on the H5 page', () => {
+  const PAGE = { payUrl: '/payments/sandbox/h5?payment=P20240305001', paymentNumber: 'P20240305001' }
+
+  it.each([
+    ['wechatPay', 'lumora', ORDER, 'web', 'h5'],
+    ['alipay', 'lumora', ORDER, 'web', 'h5'],
+    ['wechatPay', 'applySMan', 31, 'web', 'h5'],
+    ['alipay', 'applySMan', 31, 'web', 'h5'],
+    ['wechatPay', 'lumora', ORDER, 'android', undefined],
+    ['alipay', 'applySMan', 31, 'ios', undefined],
+  ] as const)('should prepare %s for %s on a %s device with client %s', async (operation, model, info, kind, client) => {
+    const { server, Payment } = setUp({ code: 1, msg: '订单已支付', data: null }, kind)
+    await Payment[operation](model, info)
+    expect(server.last().query.client).toBe(client)
+  })
+
+  it.each(['wechatPay', 'alipay'] as const)('should send the page to payUrl for %s, and never start a payment app', async (operation) => {
+    const { Payment, platform, nav, toasts } = setUp({ code: 0, msg: '', data: PAGE }, 'web')
+    await Payment[operation]('lumora', ORDER)
+    expect(platform.payPages).toEqual([PAGE.payUrl])
+    expect(platform.payments).toEqual([])
+    expect(toasts()).toEqual([])
+    expect(nav.go).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '订单已关闭', data: null }, '订单已关闭'],
+    ['code 0 without payUrl', { code: 0, msg: '', data: { paymentNumber: 'P1' } }, INCOMPLETE_PAYMENT],
+    ['code 0 with app fields only', { code: 0, msg: '', data: { payInfo: PAY_INFO } }, INCOMPLETE_PAYMENT],
+    ['no reply', 'network-error', PREPARE_FAILURE],
+  ] as const)('should stay and say why after %s', async (_, reply, toast) => {
+    const { Payment, platform, toasts } = setUp(reply, 'web')
+    await Payment.alipay('lumora', ORDER)
+    expect(platform.payPages).toEqual([])
+    expect(toasts()).toEqual([toast])
+  })
+})
+
+describe('Payment.query', () => {
+  it('should post the payment number and hand back what the server knows', async () => {
+    const known = { status: 'waiting', kind: 'order', orderId: 'Q20240305001', orderKind: 0 }
+    const { server, Payment } = setUp({ code: 0, msg: '', data: known }, 'web')
+    expect(await Payment.query('P20240305001')).toEqual(known)
+    expect(server.last().method).toBe('POST')
+    expect(endpoint(server.last())).toBe('payment/query')
+    expect(Object.fromEntries(new URLSearchParams(server.last().body))).toEqual({ op: 'query', payment: 'P20240305001' })
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '支付记录不存在', data: null }],
+    ['no reply', 'network-error'],
+  ] as const)('should hand back nothing and show nothing after %s', async (_, reply) => {
+    const { Payment, toasts } = setUp(reply, 'web')
+    expect(await Payment.query('P1')).toBeUndefined()
+    expect(toasts()).toEqual([])
   })
 })

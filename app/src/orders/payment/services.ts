@@ -1,10 +1,10 @@
 import type { AppContext } from '../../core/context'
 import { systemClock } from '../../core/clock'
 import { bindings } from '../../core/request/bindings'
-import { send, type Envelope } from '../../core/request/client'
+import type { Envelope } from '../../core/request/client'
 import { operations, TRANSPORT_FAILURE } from '../../core/request/operation'
 import { globalInfo, storedUser } from '../../core/session'
-import type { AlipayResult, SettleSandbox, WechatPayFields } from '../../platform/types'
+import type { AlipayResult, WechatPayFields } from '../../platform/types'
 
 type Text = string | number
 
@@ -19,6 +19,14 @@ export interface PayOrder {
 }
 
 type Channel = 'wechat' | 'alipay'
+
+/** what `payment/query` knows of a payment; the server asks the provider when it has heard nothing yet */
+export interface PaymentState {
+  status: 'paid' | 'waiting' | 'failed'
+  kind: 'order' | 'fee'
+  orderId?: Text
+  orderKind?: Text
+}
 
 export const PREPARE_FAILURE = '通信超时，请重试！'
 /** a code-0 reply without what the payment app needs */
@@ -62,6 +70,11 @@ function wechatFields(data: unknown): WechatPayFields | undefined {
   return fields
 }
 
+function pageAddress(data: unknown): string | undefined {
+  const payUrl = data && typeof data === 'object' ? (data as { payUrl?: unknown }).payUrl : undefined
+  return typeof payUrl === 'string' && payUrl !== '' ? payUrl : undefined
+}
+
 function alipayOrder(data: unknown): string | undefined {
   const payInfo = data && typeof data === 'object' ? (data as { payInfo?: unknown }).payInfo : undefined
   return typeof payInfo === 'string' && payInfo !== '' ? payInfo : undefined
@@ -71,10 +84,12 @@ type Context = Pick<AppContext, 'message' | 'nav' | 'platform'> & Partial<Pick<A
 
 // The payment hand-off: the server prepares and signs, the payment app pays, and the client only believes
 // the app's success (for Alipay "9000") or the balance payment's code 0. None hands anything back.
+// A browser has no payment app: it leaves for the vendor's page, and the result screen asks the server.
 export function createPayment(context: Context) {
   const { message, nav, platform } = context
   const clock = context.clock ?? systemClock
   const { call } = operations(context)
+  const { payment } = platform
 
   function prepare(channel: Channel, model: PaymentModel, info: PayOrder | Text) {
     const op = PREPARE_OPS[model][channel]
@@ -83,7 +98,14 @@ export function createPayment(context: Context) {
         ? // The fee screens read the member from the stored record, at the time of the call.
           { op, payid: info as Text, uid: storedUser()?.uid }
         : { op, model, payPrice: (info as PayOrder).payPrice, orderId: (info as PayOrder).orderId, uid: globalInfo.user.uid, spid: (info as PayOrder).spid }
-    return call<Envelope>(bindings.Payment, 'GET', params, { yields: 'reply', toast: false, transport: PREPARE_FAILURE })
+    // The native shell's requests stay as they always were: `app` is the server's default.
+    const client = payment.client === 'h5' ? { client: 'h5' } : {}
+    return call<Envelope>(bindings.Payment, 'GET', { ...params, ...client }, { yields: 'reply', toast: false, transport: PREPARE_FAILURE })
+  }
+
+  function openPage(open: (payUrl: string) => void, reply: Envelope): void {
+    const payUrl = prepared(reply, pageAddress)
+    if (payUrl) open(payUrl)
   }
 
   /** the prepared request, or undefined once the member has been told why there is none */
@@ -109,10 +131,11 @@ export function createPayment(context: Context) {
       const reply = await prepare('wechat', model, info)
       if (!reply) return
       message.hidden()
+      if (payment.client === 'h5') return openPage(payment.open, reply)
       const fields = prepared(reply, wechatFields)
       if (!fields) return
       try {
-        await platform.wechatPay(fields)
+        await payment.wechatPay(fields)
       } catch (reason) {
         message.show(`支付失败${reasonText(reason)}`, 1500)
         return
@@ -123,11 +146,12 @@ export function createPayment(context: Context) {
     async alipay(model: PaymentModel, info: PayOrder | Text): Promise<void> {
       const reply = await prepare('alipay', model, info)
       if (!reply) return
+      if (payment.client === 'h5') return openPage(payment.open, reply)
       const payInfo = prepared(reply, alipayOrder)
       if (!payInfo) return
       let result: AlipayResult
       try {
-        result = await platform.alipay(payInfo)
+        result = await payment.alipay(payInfo)
       } catch {
         // The Alipay app failed to start or answer: the member stays and may try again.
         return
@@ -135,6 +159,10 @@ export function createPayment(context: Context) {
       if (result?.resultStatus === '9000') paid(model)
       else message.show(alipayUnpaidText(result), 1500)
     },
+
+    /** where a payment made on a payment page stands; undefined when the server could not be asked */
+    query: (paymentNumber: string) =>
+      call<PaymentState>(bindings.PaymentFromBody, 'POST', { op: 'query', payment: paymentNumber }, { toast: false }),
 
     /** pays an order from the member's 通宝; the verification code may be empty, the server decides */
     async creditPay(payid: Text, code: string, passwords: string): Promise<void> {
@@ -167,10 +195,3 @@ export function paymentUser(context: Pick<AppContext, 'message' | 'nav'>) {
 }
 
 export type PaymentUser = ReturnType<typeof paymentUser>
-
-/** the server's sandbox cashier, which stands in for the payment apps in the web build: code 0 alone means paid */
-export const settleWithServer: SettleSandbox = async (channel, order) => {
-  const outcome = await send(bindings.PaymentSandbox, 'POST', { op: 'sandboxPay', channel, order })
-  if (!('envelope' in outcome)) return { paid: false, message: TRANSPORT_FAILURE }
-  return outcome.envelope.code === 0 ? { paid: true } : { paid: false, message: outcome.envelope.msg }
-}
