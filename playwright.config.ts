@@ -37,6 +37,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // The console's journeys make the operators they need.
       DEMO_OPERATOR: 'none',
+      // The journeys start from the bare demo.
+      DEMO_HISTORY: 'off',
     },
   },
 })

@@ -52,7 +52,7 @@ export async function fill(databaseUrl: string, memberCount: number, orderCount:
   const { db, dialect } = openDatabase(databaseUrl, { create: true })
   try {
     await migrateToLatest(db, dialect, areas)
-    await seedDemoData(db, areas, { password: '123456', now, operator: null })
+    await seedDemoData(db, areas, { password: '123456', now, operator: null, history: false })
   } finally {
     await db.destroy()
   }

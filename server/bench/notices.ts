@@ -34,7 +34,7 @@ async function fill(databaseUrl: string): Promise<string[]> {
   const now = Math.floor(Date.now() / 1000)
   try {
     await migrateToLatest(db, dialect, areas)
-    await seedDemoData(db, areas, { password: '123456', now, operator: null })
+    await seedDemoData(db, areas, { password: '123456', now, operator: null, history: false })
     const merchant = await createMember(db, { mobile: '13700009998', password: 'bench-pass-1' }, now)
     const introducer = await createMember(db, { mobile: '13700009997', password: 'bench-pass-1' }, now)
     // Buyers as a shop sees them: many, each with a few payments, most of them introduced.

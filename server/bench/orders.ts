@@ -34,7 +34,7 @@ async function fill(databaseUrl: string): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   try {
     await migrateToLatest(db, dialect, areas)
-    await seedDemoData(db, areas, { password: '123456', now, operator: null })
+    await seedDemoData(db, areas, { password: '123456', now, operator: null, history: false })
     for (let i = 0; i < buyers + 2; i++) await createMember(db, { mobile: mobileOf(i), password }, now)
   } finally {
     await db.destroy()

@@ -30,7 +30,7 @@ async function fill(databaseUrl: string): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   try {
     await migrateToLatest(db, dialect, areas)
-    await seedDemoData(db, areas, { password: '123456', now, operator: null })
+    await seedDemoData(db, areas, { password: '123456', now, operator: null, history: false })
     const merchant = await createMember(db, { mobile: '13800009998', password }, now)
     const buyers: Member[] = []
     for (let i = 0; i < buyerCount; i++) buyers.push(await createMember(db, { mobile: String(13800010000 + i), password }, now))

@@ -39,7 +39,7 @@ async function fill(databaseUrl: string, now: number, provinceShops: number): Pr
   const { db, dialect } = openDatabase(databaseUrl, { create: true })
   try {
     await migrateToLatest(db, dialect, areas)
-    await seedDemoData(db, areas, { password: '123456', now, operator: null })
+    await seedDemoData(db, areas, { password: '123456', now, operator: null, history: false })
     await createMember(db, { mobile: provinceMobile, password }, now)
     await createMember(db, { mobile: streetMobile, password }, now)
   } finally {

@@ -34,7 +34,7 @@ async function fill(databaseUrl: string, now: number): Promise<void> {
   const { db, dialect } = openDatabase(databaseUrl, { create: true })
   try {
     await migrateToLatest(db, dialect, areas)
-    await seedDemoData(db, areas, { password: '123456', now, operator: null })
+    await seedDemoData(db, areas, { password: '123456', now, operator: null, history: false })
     await createMember(db, { mobile: heavyMobile, password }, now)
     await createMember(db, { mobile: lightMobile, password }, now)
   } finally {

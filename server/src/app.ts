@@ -43,7 +43,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const { db, dialect, backup } = openDatabase(settings.databaseUrl, { create: true, busyTimeout: settings.databaseBusyTimeout })
   try {
     await migrateToLatest(db, dialect, areas)
-    await seedDemoData(db, areas, { password: settings.demoPassword, now: now(), operator: settings.production || settings.demoOperator === '' ? null : settings.demoOperator })
+    await seedDemoData(db, areas, { password: settings.demoPassword, now: now(), operator: settings.production || settings.demoOperator === '' ? null : settings.demoOperator, history: settings.demoHistory && !settings.production })
   } catch (error) {
     await db.destroy()
     throw error

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatAmount, formatMoney, formatNumber, formatTime, multiplyDecimal, orZero } from './format'
 
-describe('formatTime', () => {
-  // The phone eight hours ahead of universal time, as the members' phones are.
+// China time on a phone in China, in universal time, and in a zone with summer time.
+describe.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('formatTime on a phone set to %s', (phoneZone) => {
   let zone: string | undefined
   beforeAll(() => {
     zone = process.env.TZ
-    process.env.TZ = 'Asia/Shanghai'
+    process.env.TZ = phoneZone
   })
   afterAll(() => {
     if (zone === undefined) delete process.env.TZ
@@ -19,6 +19,8 @@ describe('formatTime', () => {
     [' 1488694020 ', '2017-03-05 14:07'],
     [1483200000, '2017-01-01 00:00'],
     [1500000000.9, '2017-07-14 10:40'],
+    // Past midnight in China, still the day before in universal time.
+    [1500051060, '2017-07-15 00:51'],
     [0, ''],
     ['0', ''],
     ['', ''],

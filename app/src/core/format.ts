@@ -5,16 +5,19 @@ type Shown = string | number | null | undefined
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Unix seconds as "yyyy-MM-dd HH:mm" in the phone's time zone; "" when there is no time to show */
+// The server writes China time; the app shows the same, wherever the phone is (China keeps no summer time).
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** Unix seconds as "yyyy-MM-dd HH:mm" in China time; "" when there is no time to show */
 export function formatTime(unixSeconds: Shown): string {
   const text = typeof unixSeconds === 'string' ? unixSeconds.trim() : unixSeconds
   if (text === '' || text == null) return ''
   const seconds = Number(text)
   // 0 is how the server writes "never": 1970 would only puzzle the member.
   if (!Number.isFinite(seconds) || seconds <= 0) return ''
-  const t = new Date(seconds * 1000)
+  const t = new Date(seconds * 1000 + CHINA_OFFSET_MS)
   if (Number.isNaN(t.getTime())) return ''
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}`
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}`
 }
 
 interface Decimal {

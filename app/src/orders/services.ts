@@ -111,7 +111,7 @@ export function createOrder(context: Context) {
           num: quantity,
           attrId,
         },
-        { yields: 'reply', hide: true, transport: TRANSPORT_FAILURE },
+        { yields: 'reply', hide: true, transport: TRANSPORT_FAILURE, changes: 'order' },
       )
       // A transport failure keeps the purchase for another try; any answer ends it.
       if (!reply) return undefined
@@ -128,7 +128,7 @@ export function createOrder(context: Context) {
         order,
         'POST',
         { op: 'create_offline', payPrice: money, orderType, spid, withCredentials: 'true', userVoucher: voucher, remarks: remark },
-        { ...indicated, yields: 'envelope', transport: TRANSPORT_FAILURE },
+        { ...indicated, yields: 'envelope', transport: TRANSPORT_FAILURE, changes: 'order' },
       )
       if (reply) void nav.go('my.my-order')
       return reply
@@ -141,7 +141,7 @@ export function createOrder(context: Context) {
         'GET',
         // The pay password goes in the query of this GET: the form the server expects.
         { op: 'create_offlineBalance', spid, remarks: remark, balanceMoneyNum: num, payPsd: payPassword },
-        { loading: true, yields: 'envelope' },
+        { loading: true, yields: 'envelope', changes: 'order' },
       )
       if (!reply) return undefined
       message.show('通宝复投成功！', 1500)
@@ -179,7 +179,7 @@ export function createOrder(context: Context) {
 
     /** "确认收货": true once the server has it, after the order list was opened */
     async sureGet(id: Text): Promise<boolean> {
-      const reply = await call<Envelope>(order, 'POST', { op: 'confirmOrder', id }, { ...indicated, yields: 'envelope' })
+      const reply = await call<Envelope>(order, 'POST', { op: 'confirmOrder', id }, { ...indicated, yields: 'envelope', changes: 'order' })
       if (!reply) return false
       await nav.go('my.my-order', {}, { fresh: true })
       return true
@@ -187,7 +187,7 @@ export function createOrder(context: Context) {
 
     /** the merchant refuses a report; every reply is the caller's to judge, indicator included */
     refuse: (refuseRemark: string, id: Text) =>
-      call<Envelope>(order, 'GET', { op: 'refuse', refuseRemark, id }, { loading: true, hide: false, yields: 'reply' }),
+      call<Envelope>(order, 'GET', { op: 'refuse', refuseRemark, id }, { loading: true, hide: false, yields: 'reply', changes: 'order' }),
 
     /** 0 means the balance is not offered at this merchant */
     isShowBalancePay: (sid: Text) => call<Text>(order, 'GET', { op: 'getShopBalancePay', sid }, { loading: true, toast: false }),
@@ -200,7 +200,7 @@ export function createOrder(context: Context) {
         order,
         'POST',
         { op: 'create_offline', payPrice, spid, orderType: '1' },
-        { yields: 'envelope', transport: TRANSPORT_FAILURE },
+        { yields: 'envelope', transport: TRANSPORT_FAILURE, changes: 'order' },
       )
       if (!reply) return undefined
       message.show(reply.msg, 1500)
@@ -211,14 +211,14 @@ export function createOrder(context: Context) {
 
     /** "提交" of the order confirmation: the order goes to payment under its order number */
     async orderUpdate(record: Pick<OrderRecord, 'orderId' | 'payPrice' | 'spid'>) {
-      const reply = await call<Envelope>(order, 'POST', { op: 'orderUpdate', orderId: record.orderId }, { yields: 'envelope' })
+      const reply = await call<Envelope>(order, 'POST', { op: 'orderUpdate', orderId: record.orderId }, { yields: 'envelope', changes: 'order' })
       if (reply) void nav.go('shops.pay', { orderId: record.orderId ?? '', payPrice: record.payPrice ?? '', spid: record.spid ?? '' })
       return reply
     },
 
     /** the merchant writes an online order off with the buyer's code */
     async bdel(orderId: string, code: string) {
-      const reply = await call<Envelope>(order, 'POST', { op: 'bdel', orderId, code }, { ...refusal, yields: 'envelope', transport: TRANSPORT_FAILURE })
+      const reply = await call<Envelope>(order, 'POST', { op: 'bdel', orderId, code }, { ...refusal, yields: 'envelope', transport: TRANSPORT_FAILURE, changes: 'order' })
       if (!reply) return undefined
       void nav.go('shops.orderList', { type: 'shops', orderType: 0 })
       clock.after(1200, () => message.show(reply.msg, 1500))
@@ -227,7 +227,7 @@ export function createOrder(context: Context) {
 
     /** the merchant confirms a report, with a voucher picture or as paid with 通宝 */
     async shopConfirm(orderId: string, proof: { shopVoucher: string } | { isUseBalanceMoney: '1' }) {
-      const reply = await call<Envelope>(order, 'POST', { op: 'shopConfirm', orderId, ...proof }, { ...refusal, yields: 'envelope', transport: TRANSPORT_FAILURE })
+      const reply = await call<Envelope>(order, 'POST', { op: 'shopConfirm', orderId, ...proof }, { ...refusal, yields: 'envelope', transport: TRANSPORT_FAILURE, changes: 'order' })
       if (!reply) return undefined
       message.show('提交成功', 1500)
       void nav.go('shops.reportOrder', { type: 'shops', orderType: 2 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buyerStatus, kindLabel, listItemStatus, orderStatusLabel, reviewLabel } from './statusTexts'
+import { buyerStatus, kindLabel, listItemStatus, merchantListStatus, orderStatusLabel, reviewLabel } from './statusTexts'
 
 type Code = number | string | undefined
 
@@ -36,6 +36,20 @@ for (const [payStatus, orderStatus, detail, list] of [
 ] as [Code, Code, string, string][]) {
   row(`online order paid ${payStatus}, status ${orderStatus}, detail`, detail, () => buyerStatus({ payStatus, orderStatus }, 'detail'))
   row(`online order paid ${payStatus}, status ${orderStatus}, list`, list, () => buyerStatus({ payStatus, orderStatus }, 'list'))
+}
+// The merchant's list names a paid order awaiting shipment as its buyer does.
+for (const [payStatus, orderStatus, shown] of [
+  [1, 0, '待发货'],
+  ['1', '0', '待发货'],
+  [0, 0, '未付款'],
+  [undefined, 0, '未付款'],
+  [1, 1, '未核销'],
+  [1, 2, '已完成'],
+  [0, -1, '已取消'],
+  [1, -4, '已退款'],
+  [1, 3, ''],
+] as [Code, Code, string][]) {
+  row(`order paid ${payStatus}, status ${orderStatus}, in a merchant list`, shown, () => merchantListStatus({ payStatus, orderStatus }))
 }
 for (const [status, shown] of [[0, '待商家确认'], [1, '待平台确认'], [2, '已完成'], [-1, '商家拒绝'], ['-2', '平台拒绝'], [5, ''], ['', '']] as [Code, string][]) {
   row(`scan report review ${status}`, shown, () => reviewLabel(status))

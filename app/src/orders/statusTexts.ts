@@ -53,6 +53,12 @@ export function orderStatusLabel(orderStatus: Code, wording: Wording): string {
 
 export const reviewLabel = (status: Code): string => labelIn(REVIEW_LABELS, status)
 
+/** The merchant list's status of an order: code 0 is "未付款" only while unpaid; paid, it awaits shipment. */
+export function merchantListStatus(order: { payStatus?: Code; orderStatus?: Code }): string {
+  if (key(order.orderStatus) === '0' && key(order.payStatus) === '1') return '待发货'
+  return orderStatusLabel(order.orderStatus, 'merchantList')
+}
+
 // A paid online order by its orderStatus: waiting to be shipped, on its way, received.
 const PAID_ONLINE: Readonly<Record<string, string>> = { 0: '待发货', 1: '待收货', 2: '已完成' }
 

@@ -88,6 +88,16 @@ describe('the camera scanner of the web build', () => {
     return { success, failure }
   }
 
+  it.each([
+    ['a secure page with camera access', true, { getUserMedia: async () => new MediaStream() }, true],
+    ['a page without camera access', true, undefined, false],
+    ['a page served insecurely', false, { getUserMedia: async () => new MediaStream() }, false],
+  ])('should say whether a camera can open on %s', (_, secure, mediaDevices, available) => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices })
+    vi.stubGlobal('isSecureContext', secure)
+    expect(createBrowserPlatform({ openOverlay }).scanner.available?.()).toBe(available)
+  })
+
   it('should fail at once without a camera', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined })
     const { success, failure } = scan()

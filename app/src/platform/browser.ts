@@ -106,6 +106,8 @@ export function createBrowserPlatform(app: BrowserPlatformOptions): Platform {
     },
     decodeQr: async (address) => (await import('./qrDecoder')).decodeQrAt(address),
     scanner: {
+      // Browsers offer the camera only to pages served securely.
+      available: () => window.isSecureContext !== false && typeof navigator.mediaDevices?.getUserMedia === 'function',
       startScan(success, failure) {
         import('./cameraScanner').then(({ scanWithCamera }) => scanWithCamera(success, failure, app.openOverlay), failure)
       },

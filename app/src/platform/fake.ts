@@ -29,6 +29,8 @@ export interface FakeDevice extends Platform {
   /** the scanner's next answer: a text, or a failure with its reason */
   scan: { text: string } | { failure: unknown }
   scans: number
+  /** the scanner can open a camera */
+  hasCamera: boolean
   /** the next fix, or the error the position request fails with */
   position: Position | Error
   positions: PositionOptions[]
@@ -83,7 +85,9 @@ export function fakePlatform(kind: Platform['kind'] = 'android', stored: Record<
     },
     scan: { failure: 'cancelled' },
     scans: 0,
+    hasCamera: true,
     scanner: {
+      available: () => device.hasCamera,
       startScan(success, failure) {
         device.scans++
         const answer = device.scan

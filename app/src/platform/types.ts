@@ -102,7 +102,12 @@ export interface Platform {
   /** the text of the QR code in the picture at the address, or an English error text */
   decodeQr(address: string): Promise<string>
   /** the camera barcode scanner: one of the two receivers is called once */
-  scanner: { startScan(success: (text: string) => void, failure: (reason?: unknown) => void): void }
+  scanner: {
+    /** false where no camera can be opened here (a browser without camera access); absent: it can */
+    available?(): boolean
+    /** a failure's reason is 'cancelled' when the member closed the scanner */
+    startScan(success: (text: string) => void, failure: (reason?: unknown) => void): void
+  }
   /** one position fix; rejects when there is none */
   getPosition(options: PositionOptions): Promise<Position>
   /** the phone dialler; an empty number opens it without a number */

@@ -4,6 +4,7 @@ export { clearFailures, isLocked, lockedMessage, reserveAttempt } from './loginT
 export { countMembers, createMember, findMemberById, findMemberByMobile, gradeName, maskedMobile, memberRoles } from './members.ts'
 export { notifyMember } from './notices.ts'
 export { byType, pageNumber, recordId } from './params.ts'
+export { demoTeam } from './demoHistory.ts'
 export { checkPayPassword } from './payPassword.ts'
 export { checkCode, sendCode, useCode } from './sms.ts'
 export { decodePicture } from './uploads.ts'
@@ -12,6 +13,7 @@ import type { Area } from '../core/area.ts'
 import { accountsActions } from './actions.ts'
 import { registerAccountAddresses } from './addresses.ts'
 import { accountsCommands } from './commands.ts'
+import { seedAccountsHistory } from './demoHistory.ts'
 import { seedAccountsDemo } from './demo.ts'
 import { registerAccounts } from './endpoints.ts'
 import { createMember } from './members.ts'
@@ -27,6 +29,7 @@ export const accountsArea: Area = {
   async seedDemo(db, demo) {
     await createMember(db, { mobile: demo.mobile, password: demo.password, nickname: '栖梧会员', city: '杭州' }, demo.now)
     await seedAccountsDemo(db, demo.mobile, demo.now)
+    if (demo.history) await seedAccountsHistory(db, demo.mobile, demo.password, demo.now)
   },
   actions: accountsActions,
   commands: accountsCommands,

@@ -44,7 +44,9 @@ describe.each(testDatabases)('the merchant’s shop in the console on $name', (d
 
   /** A paid online order without a delivery address: the buyer collects it at the shop. */
   async function paidPickUp(price = '20.00'): Promise<{ orderNumber: string; code: string }> {
-    const created = await create(server, buyer, { goodsid: await addGoods(server, shopId, price, 5), num: 1, money: price })
+    // A buyer with no saved address: a new order starts with the default address where there is one.
+    const collector = await people.create()
+    const created = await create(server, collector, { goodsid: await addGoods(server, shopId, price, 5), num: 1, money: price })
     const orderNumber = await orderNumberOf(server, created.data as number)
     await adminOk(server, 'mark-paid', '--order', orderNumber)
     return { orderNumber, code: (await orderByNumber(server, orderNumber)).write_off_code }

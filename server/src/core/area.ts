@@ -14,6 +14,8 @@ export interface DemoStart {
   now: number
   /** The demo back-office operator's mobile; null for none (production mode, or none asked for). */
   operator: string | null
+  /** Build the demo's history too (orders, ledgers, a team); never in production mode. */
+  history: boolean
 }
 
 /** Every area's operator actions, handed to each plugin. */

@@ -11,6 +11,7 @@ describe('settings', () => {
       distDir: `${repositoryRoot}dist/app`,
       adminDistDir: `${repositoryRoot}dist/admin`,
       demoOperator: '13900000001',
+      demoHistory: true,
       publicUrl: null,
       production: false,
       logLevel: 'info',

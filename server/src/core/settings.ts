@@ -14,6 +14,8 @@ import type { Area } from './area.ts'
  *   DEMO_PASSWORD password of the demo member created on first start  123456
  *   DEMO_OPERATOR mobile of the demo back-office operator (admin, the 13900000001
  *                 demo password), created on first start outside production mode; none: no demo operator
+ *   DEMO_HISTORY  on: the first start outside production mode gives   on
+ *                 the demo member orders, ledgers and a team; off: none
  *   DIST_DIR      the built app, served at /                          dist/app
  *   ADMIN_DIST_DIR  the built back-office console, served at /admin/  dist/admin
  *   PUBLIC_URL    origin used for absolute image addresses            (the request's own origin)
@@ -41,6 +43,8 @@ export interface Settings {
   demoPassword: string
   /** '' for none. */
   demoOperator: string
+  /** The first start builds the demo's history (outside production mode only). */
+  demoHistory: boolean
   distDir: string
   adminDistDir: string
   publicUrl: string | null
@@ -107,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<A
     databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : fromRepository(databaseUrl),
     demoPassword: env.DEMO_PASSWORD || '123456',
     demoOperator: demoOperatorOf(env.DEMO_OPERATOR),
+    demoHistory: env.DEMO_HISTORY === undefined || env.DEMO_HISTORY === '' ? true : onOff('DEMO_HISTORY', env.DEMO_HISTORY),
     distDir: fromRepository(env.DIST_DIR || 'dist/app'),
     adminDistDir: fromRepository(env.ADMIN_DIST_DIR || 'dist/admin'),
     publicUrl: origin('PUBLIC_URL', env.PUBLIC_URL),
@@ -143,6 +148,8 @@ export function temporarySettings(overrides: Partial<Settings> = {}): Settings {
     adminDistDir: join(folder, 'dist-admin'),
     // A throwaway server opens its console only when a test makes an operator.
     demoOperator: '',
+    // Tests count on the bare demo; the history's own test asks for it.
+    demoHistory: false,
     logLevel: 'silent',
     ...overrides,
   }

@@ -36,7 +36,8 @@ export const hotGoodsList = defineEndpoint({
   params: z.object({}),
   async run({ app, imageUrl }) {
     const goods = await shownGoods(app.db)
-      .select(['goods.id', 'goods.title', 'goods.brief', 'goods.thumb', 'goods.price', 'goods.category_id'])
+      .leftJoin('goods_categories', 'goods_categories.id', 'goods.category_id')
+      .select(['goods.id', 'goods.title', 'goods.brief', 'goods.thumb', 'goods.price', 'goods_categories.title as categoryTitle'])
       .where('goods.hot', '=', 1)
       .orderBy('goods.sales', 'desc')
       .orderBy('goods.id')
@@ -45,8 +46,8 @@ export const hotGoodsList = defineEndpoint({
     return ok(
       goods.map((item) => ({
         ...goodsCard(item, imageUrl),
-        // The goods category within its shop; 0 for none.
-        pcid: item.category_id ?? 0,
+        // The card prints pcid as it comes: the name of the goods' category within its shop, empty for none.
+        pcid: item.categoryTitle ?? '',
       })),
     )
   },

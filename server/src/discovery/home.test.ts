@@ -64,7 +64,7 @@ describe.each(testDatabases)('the shop window on $name', (database) => {
       goodsName: expect.any(String),
       goodsDesc: expect.any(String),
       spe_price: expect.stringMatching(/^\d+\.\d\d$/),
-      pcid: expect.any(Number),
+      pcid: expect.any(String),
     })
   })
 

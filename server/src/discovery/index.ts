@@ -8,6 +8,7 @@ export { findShop, picturesOf } from './shops.ts'
 export { type ShopsTable } from './tables.ts'
 
 import type { Area } from '../core/area.ts'
+import { seedDiscoveryHistory } from './demoHistory.ts'
 import { discoveryActions } from './actions.ts'
 import { discoveryCommands } from './commands.ts'
 import { writeDemoPictures } from './demo/pictures.ts'
@@ -24,6 +25,7 @@ export const discoveryArea: Area = {
   prepareFiles: writeDemoPictures,
   async seedDemo(db, demo) {
     await seedDiscoveryDemo(db, demo.now)
+    if (demo.history) await seedDiscoveryHistory(db, demo.mobile, demo.now)
   },
   actions: discoveryActions,
   commands: discoveryCommands,

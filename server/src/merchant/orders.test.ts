@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDirOf } from '../core/files.ts'
+import { newWriteOffCode } from '../orders/index.ts'
 import { admin, adminOk, Members, orderCall, type Buyer } from '../orders/testOrders.ts'
 import { giveTongbao, onlineOrder, orderByNumber } from '../payments/testPayments.ts'
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
@@ -147,6 +148,38 @@ describe.each(testDatabases)('the merchant’s orders on $name', (database) => {
       expect(await orderByNumber(server, orderId)).toMatchObject({ order_status: 1 })
       server.advance(15 * 60 + 1)
       expect(await orderCall(server, merchant, 'bdel', { orderId, code })).toMatchObject({ code: 0 })
+    })
+
+    it('should draw codes of eight digits that never start with 0', () => {
+      const codes = Array.from({ length: 2000 }, () => newWriteOffCode())
+      expect(codes.filter((code) => !/^[1-9]\d{7}$/.test(code))).toEqual([])
+    })
+
+    it.each([
+      ['grouped in thousands, as the detail screen once showed it', (code: string) => Number(code).toLocaleString('en-US')],
+      ['split by spaces', (code: string) => `${code.slice(0, 4)} ${code.slice(4)}`],
+      ['with spaces around it', (code: string) => `  ${code} `],
+      ['grouped with full-width commas', (code: string) => Number(code).toLocaleString('en-US').replace(/,/g, '，')],
+    ])('should write the order off with the code typed %s', async (_case, typed) => {
+      const buyer = await members.create()
+      const { orderId, code } = await awaitingWriteOff(buyer, shopId, '10.00')
+      expect(await orderCall(server, merchant, 'bdel', { orderId, code: typed(code) })).toMatchObject({ code: 0, msg: '核销成功' })
+      expect(await orderByNumber(server, orderId)).toMatchObject({ order_status: 2 })
+    })
+
+    it('should refuse a code that is not eight digits as wrong, counting each try once against the five', async () => {
+      const buyer = await members.create()
+      const { orderId, code } = await awaitingWriteOff(buyer, shopId, '15.00')
+      const { id } = await orderByNumber(server, orderId)
+      const attempts = async () =>
+        Number((await db().selectFrom('merchant_write_off_attempts').select((eb) => eb.fn.countAll<number>().as('count')).where('order_id', '=', id).executeTakeFirstOrThrow()).count)
+      const typed = [`${code.slice(0, 7)}A`, code.slice(0, 7), `${code}1`, '1'.repeat(1000), `${code},${code}`]
+      for (const [tries, wrong] of typed.entries()) {
+        expect(await orderCall(server, merchant, 'bdel', { orderId, code: wrong })).toEqual({ code: 1, msg: '核销码错误', data: null })
+        expect(await attempts()).toBe(tries + 1)
+      }
+      expect(await orderCall(server, merchant, 'bdel', { orderId, code })).toEqual({ code: 1, msg: '核销码错误次数过多，请15分钟后再试', data: null })
+      expect(await orderByNumber(server, orderId)).toMatchObject({ order_status: 1 })
     })
 
     it('should refuse an order that is not paid, not shipped, or not online', async () => {

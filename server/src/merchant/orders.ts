@@ -105,7 +105,8 @@ export async function writeOffOrder(db: Database, order: OrderRow, memberId: num
   if (order.order_status === orderStatuses.completed) throw new Refusal('订单已核销')
   if (order.pay_status !== 1) throw new Refusal('订单尚未支付，不能核销')
   if (order.order_status !== orderStatuses.shipped) throw new Refusal('该订单当前不能核销')
-  const code = typed.trim()
+  // The code as a reader copies it: digit groups split by commas or spaces are the same code.
+  const code = typed.replace(/[,，\s]/g, '')
   if (code === '') throw new Refusal('请输入核销码')
 
   const attempt = await reserveAttempt(db, order, memberId, now)
@@ -118,11 +119,14 @@ export async function writeOffOrder(db: Database, order: OrderRow, memberId: num
   })
 }
 
+// Longer typing is refused before the order is read; anything shorter is a wrong code, counted as one.
+const writeOffTypedLimit = 1000
+
 /** The write-off: the buyer's code completes the shop's online order. */
 export const orderBdel = defineEndpoint({
   method: 'POST',
   member: true,
-  params: z.object({ orderId: paymentKey('订单不存在'), code: z.string({ error: '请输入核销码' }).max(40, { error: '核销码错误', abort: true }) }),
+  params: z.object({ orderId: paymentKey('订单不存在'), code: z.string({ error: '请输入核销码' }).max(writeOffTypedLimit, { error: '核销码错误', abort: true }) }),
   async run({ params, member, app }) {
     const order = await shopOrderByNumber(app.db, member, params.orderId)
     await writeOffOrder(app.db, order, member.id, params.code, app.now())

@@ -118,6 +118,26 @@ describe.each(testDatabases)('delivery addresses on $name', (database) => {
       expect(info.addressInfo).toEqual({ username: '王小梧', mobile: '13700000000', birth: '浙江省 杭州市 西湖区', address: '文三路90号' })
     })
 
+    it('should start a new order with a copy of the default address, which the confirmation then shows', async () => {
+      const member = await members.create()
+      await addAddress(server, member)
+      const chosen = await addAddress(server, member, { username: '李小邻', address: '湖滨路1号' })
+      await addressList(member, { id: chosen, type: 'edit', ...form({ username: '李小邻', address: '湖滨路1号' }), isDefault: '1' })
+      expect(await defaults(member)).toEqual([chosen])
+      const order = (await create(server, member, { goodsid: await addGoods(server, 49, '3.00', 5), num: 1, money: '3' })).data as number
+      await addressList(member, { id: chosen, type: 'edit', ...form({ username: '李小邻', address: '改过的地址' }), isDefault: '1' })
+      const info = (await orderCall(server, member, 'getInfo', { id: order }, 'GET')).data as { addressInfo: unknown }
+      expect(info.addressInfo).toEqual({ username: '李小邻', mobile: '13700000000', birth: '浙江省 杭州市 西湖区', address: '湖滨路1号' })
+      expect(await orderCall(server, member, 'orderUpdate', { orderId: await orderNumberOf(server, order) })).toMatchObject({ code: 0 })
+    })
+
+    it('should start a new order without an address when the member has none, and keep 提交 refused', async () => {
+      const member = await members.create()
+      const order = (await create(server, member, { goodsid: await addGoods(server, 49, '3.00', 5), num: 1, money: '3' })).data as number
+      expect((await orderCall(server, member, 'getInfo', { id: order }, 'GET')).data).toMatchObject({ addressInfo: '' })
+      expect(await orderCall(server, member, 'orderUpdate', { orderId: await orderNumberOf(server, order) })).toEqual({ code: 1, msg: '请选择收货地址', data: null })
+    })
+
     it('should refuse another member’s address for one’s own order and attach nothing', async () => {
       const member = await members.create()
       const foreign = await addAddress(server, await members.create())

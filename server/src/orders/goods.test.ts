@@ -103,9 +103,10 @@ describe.each(testDatabases)('goods on $name', (database) => {
     expect(await admin(server, 'add-goods', '--spid', '3', '--title', '错', '--price', '1.234')).toEqual({ ok: false, output: expect.stringContaining('--price is not valid') })
   })
 
-  it('should give the popular goods their category within the shop', async () => {
+  it('should name the popular goods’ category within the shop, never its bare id', async () => {
     const popular = await data('goods', 'getHotGoodsList', {})
-    const categories = new Set((await data('shops', 'getCate', { spid: 49 })).map((category: { id: number }) => category.id))
-    expect(categories.has(popular.find((goods: { id: number }) => goods.id === 1).pcid)).toBe(true)
+    const names = new Set((await data('shops', 'getCate', { spid: 49 })).map((category: { title: string }) => category.title))
+    expect(names.has(popular.find((goods: { id: number }) => goods.id === 1).pcid)).toBe(true)
+    for (const goods of popular as { pcid: unknown }[]) expect(goods.pcid).toEqual(expect.not.stringMatching(/^\d+$/))
   })
 })

@@ -1,4 +1,5 @@
 export { cancelDueOrders, completeOnlineOrder, markOrderPaid, markOrderReady, refundOrder, shipOrder } from './lifecycle.ts'
+export { demoOrderGoods, demoOrders, type DemoOrder } from './demoHistory.ts'
 export { sanitizeDescription } from './markup.ts'
 export { buyerOrders, newOrderNumber, newWriteOffCode } from './orders.ts'
 export { page, plainText, recordId } from './params.ts'
@@ -9,6 +10,7 @@ import type { Area } from '../core/area.ts'
 import { ordersActions } from './actions.ts'
 import { ordersCommands } from './commands.ts'
 import { seedOrdersDemo } from './demo.ts'
+import { seedOrdersHistory } from './demoHistory.ts'
 import { registerOrders } from './endpoints.ts'
 import { orders as ordersMigration } from './migrations/0004_orders.ts'
 import { startDueOrderTimer } from './timer.ts'
@@ -20,8 +22,9 @@ export const ordersArea: Area = {
   migrations: { '0004_orders': ordersMigration },
   endpoints: registerOrders,
   plugin: startDueOrderTimer,
-  async seedDemo(db) {
+  async seedDemo(db, demo) {
     await seedOrdersDemo(db)
+    if (demo.history) await seedOrdersHistory(db, demo.mobile, demo.now)
   },
   actions: ordersActions,
   commands: ordersCommands,

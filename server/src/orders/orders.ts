@@ -32,9 +32,9 @@ export function newOrderNumber(now: number): string {
   return `${time}${random}`
 }
 
-/** The write-off code the buyer shows the merchant: 8 random digits. */
+/** The write-off code the buyer shows the merchant: 8 random digits, never a leading zero a reader might drop. */
 export function newWriteOffCode(): string {
-  return String(randomInt(0, 100_000_000)).padStart(8, '0')
+  return String(randomInt(10_000_000, 100_000_000))
 }
 
 export function buyerOrders(db: Database, member: Member) {
@@ -87,6 +87,14 @@ export async function createOnlineOrder(db: Database, member: Member, params: Cr
 
     // Two buyers of the last items: the stock check in the update lets only as many through as there are.
     if (!(await takeStock(trx, goods.id, row?.id ?? null, params.num))) throw new Refusal('购买数量超过库存')
+    // An online order is delivered: it starts with a copy of the default address, which later edits leave alone.
+    const address = await trx
+      .selectFrom('addresses')
+      .select(['username', 'mobile', 'area_text', 'address'])
+      .where('member_id', '=', member.id)
+      .where('is_default', '=', 1)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
     const order = await trx
       .insertInto('orders')
       .values({
@@ -106,6 +114,7 @@ export async function createOnlineOrder(db: Database, member: Member, params: Cr
         thumb: goods.thumb,
         mobile: member.mobile,
         write_off_code: newWriteOffCode(),
+        ...(address && { delivery_name: address.username, delivery_mobile: address.mobile, delivery_area: address.area_text, delivery_address: address.address }),
         stock_held: 1,
         created_at: now,
         expires_at: now + Number(settings.unpaidOrderMinutes) * 60,

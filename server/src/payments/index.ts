@@ -5,6 +5,7 @@ export { reviewReport, reviewStates } from './reports.ts'
 export { decodeVoucher, storeVoucher, voucherField } from './voucher.ts'
 
 import type { Area } from '../core/area.ts'
+import { seedPaymentsHistory } from './demoHistory.ts'
 import { paymentsActions } from './actions.ts'
 import { paymentsCommands } from './commands.ts'
 import { seedPaymentsDemo } from './demo.ts'
@@ -31,6 +32,7 @@ export const paymentsArea: Area = {
   },
   async seedDemo(db, demo) {
     await seedPaymentsDemo(db, demo.mobile, demo.now)
+    if (demo.history) await seedPaymentsHistory(db, demo.mobile, demo.now)
   },
   actions: paymentsActions,
   commands: paymentsCommands,

@@ -56,6 +56,22 @@ describe.each(testDatabases)('paying a scanned merchant on $name', (database) =>
   })
 
   it.each([
+    ['a scan payment', (buyer: Buyer) => offline(buyer, { payPrice: '12.00', orderType: '1' })],
+    ['a scan report', (buyer: Buyer) => report(buyer)],
+    ['a 通宝 re-investment report', async (buyer: Buyer) => (await giveTongbao(server, buyer, 30000), reinvest(buyer))],
+  ])('should name %s by the shop paid, in the buyer’s list and detail and the merchant’s list', async (_kind, place) => {
+    const buyer = await members.create()
+    expect(await place(buyer)).toMatchObject({ code: 0 })
+    const { title } = await db().selectFrom('shops').select('title').where('id', '=', shopId).executeTakeFirstOrThrow()
+    const order = await orderByNumber(server, await numberOf(buyer))
+    expect(title).not.toBe('')
+    expect(((await orderCall(server, buyer, 'getOrderList', { orderType: 2 })).data as { goodsName: string }[]).map((row) => row.goodsName)).toEqual([title])
+    expect((await orderCall(server, buyer, 'getInfo', { id: order.id }, 'GET')).data).toMatchObject({ goodsName: title })
+    const shopList = (await orderCall(server, merchant, 'getList', { type: 'shops', orderType: order.kind })).data as { id: number; goodsName: string }[]
+    expect(shopList.find((row) => row.id === order.id)).toMatchObject({ goodsName: title })
+  })
+
+  it.each([
     ['abc', '请输入正确的付款金额'],
     ['-5', '请输入正确的付款金额'],
     ['1e9', '请输入正确的付款金额'],

@@ -61,6 +61,8 @@ export const createOffline = defineEndpoint({
       order_price: params.payPrice,
       pay_price: params.payPrice,
       rebate_rate: shop.rebate_rate,
+      // No goods is bought: lists and details name the order by the shop paid.
+      goods_name: shop.title,
       mobile: member.mobile,
       write_off_code: newWriteOffCode(),
       created_at: now,
@@ -141,6 +143,7 @@ export const createOfflineBalance = defineEndpoint({
           order_price: amount,
           pay_price: amount,
           rebate_rate: shop.rebate_rate,
+          goods_name: shop.title,
           mobile: member.mobile,
           write_off_code: newWriteOffCode(),
           remarks: remarks.data,

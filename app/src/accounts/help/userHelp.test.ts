@@ -49,8 +49,9 @@ describe('the help list', () => {
 })
 
 describe('a help text', () => {
-  it('should say 什么也没有... until the text comes, then show its title, local time and sanitised content', async () => {
-    const createtime = Math.floor(new Date(2017, 2, 5, 14, 7).getTime() / 1000)
+  it('should say 什么也没有... until the text comes, then show its title, China time and sanitised content', async () => {
+    // 2017-03-05 06:07 universal time, 14:07 in China
+    const createtime = 1488694020
     let answer: (reply: Reply) => void = () => {}
     const pending = new Promise<Reply>((resolve) => { answer = resolve })
     const world = setUp({})

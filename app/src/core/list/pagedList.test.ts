@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { markChanged, noteRead, screenScopeShown } from '../changes'
 import { manualClock } from '../testing'
 import { createPagedList, endWhen, type EndRule, type PageReply, type PagedListOptions } from './pagedList'
 
@@ -375,5 +377,60 @@ describe('the empty text', () => {
     const { state } = await entered({ emptyFlag: ['entry'], rows: (data) => (data as { list?: Row[] }).list }, { sum: 0, list: [] } as never)
     expect(state.empty).toBe(false)
     expect(state.items).toEqual([])
+  })
+})
+
+describe('records changed elsewhere', () => {
+  // The page requests read the orders, as a service's request does when it is sent.
+  const readingOrders = (server: ReturnType<typeof pageServer>) => (page: number | undefined) => {
+    noteRead('order')
+    return server.fetchPage(page)
+  }
+
+  it.each([
+    ['a change of the orders it was read from', ['order'], [undefined, undefined]],
+    ['a change of a kind it was not read from', ['users'], [undefined]],
+    ['no change', [], [undefined]],
+  ])('should fetch the first page again at the next showing after %s', async (_, kinds, pages) => {
+    const server = pageServer()
+    const scope = effectScope()
+    const list = scope.run(() => createPagedList<Row>({
+      fetchPage: readingOrders(server), endWhen: endWhen.noRows, endText: '没有更多了', message: { show: vi.fn() }, clock: manualClock(),
+    }))!
+    void list.start()
+    await server.last().answer(ok(rows(1, 2)))
+    markChanged(...kinds)
+    expect(server.pages()).toEqual([undefined])
+    screenScopeShown(scope)
+    if (pages.length > 1) await server.last().answer(ok(rows(7)))
+    expect(server.pages()).toEqual(pages)
+    expect(ids(list.state.items)).toEqual(pages.length > 1 ? [7] : [1, 2])
+    // Fetched again, the list is current until the next change.
+    screenScopeShown(scope)
+    expect(server.pages()).toEqual(pages)
+    scope.stop()
+  })
+
+  it('should count a kind named by the list although its pages do not read it', async () => {
+    const { list, server } = await entered({ shows: ['order'] })
+    markChanged('order')
+    void list.refreshIfStale()
+    await server.last().answer(ok(rows(5)))
+    expect(server.pages()).toEqual([undefined, undefined])
+    expect(ids(list.state.items)).toEqual([5])
+  })
+
+  it('should stop hearing changes once its screen is gone', async () => {
+    const server = pageServer()
+    const scope = effectScope()
+    const list = scope.run(() => createPagedList<Row>({
+      fetchPage: readingOrders(server), endWhen: endWhen.noRows, endText: '没有更多了', message: { show: vi.fn() },
+    }))!
+    void list.start()
+    await server.last().answer(ok(rows(1)))
+    scope.stop()
+    markChanged('order')
+    await list.refreshIfStale()
+    expect(server.pages()).toEqual([undefined])
   })
 })

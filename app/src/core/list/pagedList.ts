@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { collectReads, onChanged, onScreenShown } from '../changes'
 import { systemClock, type Clock } from '../clock'
 import type { MessageService } from '../message'
 
@@ -89,6 +90,8 @@ export interface PagedListOptions<Item> {
   firstPage?(reply: PageReply, load: FullLoad): void
   message: Pick<MessageService, 'show'>
   clock?: Clock
+  /** kinds of record shown besides those its pages are read from (see `markChanged`) */
+  shows?: readonly string[]
 }
 
 export interface PagedListState<Item> {
@@ -154,7 +157,23 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
   let pendingResume = false
 
   const wait = (ms: number) => new Promise<void>((resolve) => clock.after(ms, resolve))
-  const askFirstPage = () => fetchPage(options.sendFirstPage ? 1 : undefined)
+
+  // A retained screen keeps its rows; once a record of a kind they were read from changes, the first page
+  // is fetched again the next time the screen is on show.
+  const shows = new Set<string>(options.shows)
+  let stale = false
+  const read = <T>(request: () => T): T => collectReads(shows, request)
+  const askFirstPage = () => read(() => fetchPage(options.sendFirstPage ? 1 : undefined))
+  onChanged((kinds) => {
+    if ([...kinds].some((kind) => shows.has(kind))) stale = true
+  })
+  onScreenShown(() => void refreshIfStale())
+
+  /** the first page again when a record it shows changed since it was fetched */
+  async function refreshIfStale(): Promise<PageReply | undefined> {
+    if (!stale) return undefined
+    return start()
+  }
 
   function begin(): number {
     // A superseded load can no longer give load-more back: do it now, the new load decides afresh.
@@ -197,6 +216,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
 
   /** the first page on entry; resolves with its reply, or nothing when none came or a newer load took over */
   async function start(): Promise<PageReply | undefined> {
+    stale = false
     const mine = begin()
     restart()
     const reply = await askFirstPage()
@@ -215,7 +235,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
       if (mine !== generation) return
     }
     const page = state.page
-    const reply = await fetchPage(page)
+    const reply = await read(() => fetchPage(page))
     if (mine !== generation) return
     state.loading = false
     if (!reply) {
@@ -235,6 +255,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
   async function refresh(): Promise<PageReply | undefined> {
     if (!refreshOptions) return undefined
     const { toast, toastWhenSent, resume } = refreshOptions
+    stale = false
     const mine = begin()
     state.refreshing = true
     if (refreshOptions.restart) restart()
@@ -265,7 +286,8 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
       await wait(delay)
       if (mine !== generation) return undefined
     }
-    const reply = await request()
+    stale = false
+    const reply = await read(request)
     if (mine !== generation) return undefined
     apply(reply, 'reload')
     if (resume !== 'never' && resume.from !== 'start') resumeLater(mine, resume.after)
@@ -280,6 +302,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
     loadMore,
     refresh,
     reload,
+    refreshIfStale,
   }
 }
 

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick, ref, watch, type Ref } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { markChanged, noteRead } from '../changes'
+import { createPagedList, endWhen } from '../list'
 import { systemClock } from '../clock'
 import { topOverlay, useSheetBack } from '../overlays'
 import { createNavigator, makeEntry, matchPath, MAX_RETAINED, type ScreenModule } from './navigator'
@@ -352,3 +355,47 @@ function typeChecks(nav: ReturnType<typeof createNavigator>): void {
   const name: StateName = 'tab.home'
   void nav.go(name)
 }
+
+describe('retained screens after a change', () => {
+  // The home tab is retained; its one list reads orders.
+  function withList() {
+    const asked: string[] = []
+    const nav = createNavigator({
+      isSignedIn: () => true,
+      deps: () => ({}),
+      load: async (state): Promise<ScreenModule> => ({
+        view: View,
+        create: () => {
+          if (state.name !== 'tab.home') return {}
+          const list = createPagedList({
+            fetchPage: async () => {
+              noteRead('order')
+              asked.push(state.name)
+              return { code: 0, data: [] }
+            },
+            endWhen: endWhen.noRows, endText: '', message: { show: () => {} },
+          })
+          void list.start()
+          return { list }
+        },
+      }),
+    })
+    return { nav, asked }
+  }
+
+  it.each([
+    ['the orders changed', ['order'], 2],
+    ['another kind changed', ['users'], 1],
+    ['nothing changed', [], 1],
+  ])('should fetch a retained list again on its return when %s', async (_, kinds, requests) => {
+    const { nav, asked } = withList()
+    await nav.go('tab.home')
+    await nav.go('articles.articleList')
+    markChanged(...kinds)
+    expect(asked).toHaveLength(1)
+    await nav.back()
+    await flushPromises()
+    expect(nav.currentName()).toBe('tab.home')
+    expect(asked).toHaveLength(requests)
+  })
+})

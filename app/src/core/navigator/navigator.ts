@@ -1,4 +1,5 @@
 import { effectScope, nextTick, shallowRef, type Component, type EffectScope } from 'vue'
+import { screenScopeShown } from '../changes'
 import { closeScreenOverlays, screenShown } from '../overlays'
 import {
   PUBLIC_STATES,
@@ -236,6 +237,8 @@ export function createNavigator(options: NavigatorOptions) {
     record(entry, mode)
     screenShown(screen.id)
     screen.scope.run(() => screen.ctrl.enter?.())
+    // Lists of a retained screen fetch again what changed while it was away.
+    screenScopeShown(screen.scope)
     current.value = screen
     settle()
     options.onPathChange?.(entry.path)

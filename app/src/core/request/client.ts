@@ -1,3 +1,4 @@
+import { noteRead } from '../changes'
 import { ENV } from '../env'
 import { appendQuery, encodeForm, type Params } from './formEncoding'
 
@@ -64,6 +65,7 @@ export function readEnvelope(body: unknown): Envelope {
 }
 
 export async function send<T = any>(b: Binding, method: 'GET' | 'POST', params: Params = {}): Promise<Outcome<T>> {
+  noteRead(b.do)
   const headers: Record<string, string> = {}
   const token = hooks.token()
   if (token) headers.TOKEN = token

@@ -1,3 +1,4 @@
+import { markChanged } from '../changes'
 import type { AppContext } from '../context'
 import { send, type Binding, type Envelope } from './client'
 import type { Params } from './formEncoding'
@@ -25,6 +26,8 @@ export interface ReplyHandling {
   toast?: boolean
   /** toast for a transport failure; nothing is shown without it */
   transport?: string
+  /** the kinds of record a code-0 reply has changed, so that lists showing them are fetched again */
+  changes?: string | readonly string[]
 }
 
 // The common reply pattern: loading, hide on reply, code 0 hands back, other codes toast `msg`.
@@ -46,6 +49,7 @@ export async function call<T = any>(
   const envelope = outcome.envelope
   if (handling.hide ?? Boolean(loading)) message.hidden()
   const every = yields === 'reply' || yields === 'anyData'
+  if (envelope.code === 0 && handling.changes) markChanged(...[handling.changes].flat())
   if (envelope.code !== 0) {
     const own = handling.codes?.[envelope.code]
     if (own) own(envelope, context)

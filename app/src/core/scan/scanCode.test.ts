@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeMessage, fakePlatform } from '../testing'
 import { NOT_PLATFORM_CODE } from './payeeCode'
-import { CAMERA_SCAN_FAILED, CODE_PHOTO, scanCodeCamera, scanCodePhoto } from './scanCode'
+import type { PhotoSource } from '../../platform/types'
+import { CAMERA_SCAN_FAILED, CAMERA_UNAVAILABLE, CODE_PHOTO, scanCode, scanCodeCamera, scanCodePhoto } from './scanCode'
 
 function setUp() {
   const platform = fakePlatform()
@@ -58,5 +59,38 @@ describe('a code from the camera', () => {
     const { platform, message, deps } = setUp()
     scanCodeCamera(platform, deps, failure)
     expect(message.shown).toEqual(shown)
+  })
+})
+
+describe('a scan that finds its way', () => {
+  const PAYEE = 'http://pay.example.cn/xj/3/25'
+  type Device = ReturnType<typeof fakePlatform>
+
+  it.each([
+    ['the camera where there is one', (d: Device) => { d.scan = { text: PAYEE } }, undefined, 1, [], []],
+    ['a library picture where there is no camera', (d: Device) => { d.hasCamera = false; d.qrCodes['blob:fake/picture'] = PAYEE }, 'library', 0, ['blob:fake/picture'], []],
+    ['a photo taken where there is no camera', (d: Device) => { d.hasCamera = false; d.photo = 'data:image/jpeg;base64,QR'; d.qrCodes['data:image/jpeg;base64,QR'] = PAYEE }, 'camera', 0, ['data:image/jpeg;base64,QR'], []],
+    ['a picture, with the reason, when the camera cannot open', (d: Device) => { d.scan = { failure: new Error('NotAllowedError') }; d.qrCodes['blob:fake/picture'] = PAYEE }, 'library', 1, ['blob:fake/picture'], [{ text: CAMERA_UNAVAILABLE, ms: 2000 }]],
+  ])('should open the pay screen from %s', async (_, prepare, source, scans, decoded, shown) => {
+    const { platform, nav, message, deps } = setUp()
+    prepare(platform)
+    await scanCode(platform, deps, async () => source as PhotoSource | undefined)
+    expect(platform.scans).toBe(scans)
+    expect(platform.decoded).toEqual(decoded)
+    expect(message.shown).toEqual(shown)
+    expect(nav.go.mock.calls).toEqual([['user.pay', { spid: '25' }]])
+  })
+
+  it.each([
+    ['the camera scanner closed', (d: Device) => { d.scan = { failure: 'cancelled' } }],
+    ['the photo sheet cancelled', (d: Device) => { d.hasCamera = false }],
+  ])('should show nothing after %s', async (_, prepare) => {
+    const { platform, nav, message, deps } = setUp()
+    prepare(platform)
+    const sheet = vi.fn(async () => undefined)
+    await scanCode(platform, deps, sheet)
+    expect(sheet).toHaveBeenCalledTimes(platform.hasCamera ? 0 : 1)
+    expect(message.shown).toEqual([])
+    expect(nav.go).not.toHaveBeenCalled()
   })
 })

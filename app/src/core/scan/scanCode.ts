@@ -1,4 +1,5 @@
-import type { Platform, PhotoPickOptions } from '../../platform/types'
+import type { Platform, PhotoPickOptions, PhotoSource } from '../../platform/types'
+import { showPhotoSourceSheet } from '../photo/sourceSheet'
 import { followPayeeCode, type PayeeDeps } from './payeeCode'
 
 /** the photo picker's request for a picture of a code: one picture, within 800 × 800, quality 80 */
@@ -17,6 +18,10 @@ export async function scanCodePhoto(platform: Pick<Platform, 'pickPhotoAddress' 
   } catch {
     return
   }
+  await followPictureCode(platform, address, deps)
+}
+
+async function followPictureCode(platform: Pick<Platform, 'decodeQr'>, address: string | undefined, deps: PayeeDeps): Promise<void> {
   if (!address) return
   let text = ''
   try {
@@ -37,4 +42,41 @@ export function scanCodeCamera(platform: Pick<Platform, 'scanner'>, deps: PayeeD
       if (failure) deps.message.show(failure, 2000)
     },
   )
+}
+
+export const CAMERA_UNAVAILABLE = '无法打开相机，请拍照或从相册选择二维码'
+
+type ScanPlatform = Pick<Platform, 'scanner' | 'takePhoto' | 'pickPhotoAddress' | 'decodeQr'>
+
+/**
+ * The scan that always leads somewhere: the camera scanner where it can run, else a picture of the code
+ * chosen on the photo sheet. A camera that cannot open says so before the sheet; a cancel says nothing.
+ */
+export function scanCode(
+  platform: ScanPlatform,
+  deps: PayeeDeps,
+  chooseSource: () => Promise<PhotoSource | undefined> = showPhotoSourceSheet,
+): Promise<void> {
+  const fromPicture = async () => {
+    const source = await chooseSource()
+    if (!source) return
+    const address = source === 'camera'
+      ? await platform.takePhoto({ ...CODE_PHOTO, source }).catch(() => undefined)
+      : await platform.pickPhotoAddress(CODE_PHOTO).catch(() => undefined)
+    await followPictureCode(platform, address, deps)
+  }
+  if (platform.scanner.available?.() === false) return fromPicture()
+  return new Promise((done) => {
+    platform.scanner.startScan(
+      (text) => {
+        followPayeeCode(text, deps)
+        done()
+      },
+      (reason) => {
+        if (reason === 'cancelled') return done()
+        deps.message.show(CAMERA_UNAVAILABLE, 2000)
+        void fromPicture().then(done)
+      },
+    )
+  })
 }

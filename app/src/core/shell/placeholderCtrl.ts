@@ -7,10 +7,13 @@ interface PlaceholderDeps {
   params: Params
 }
 
-// A registered screen whose page is not built yet: its title and a way back, nothing more.
+export const NOT_OPEN_YET = '暂未开放'
+
+// A registered screen whose page is not built yet: its title, a word that it is not open, and a way back.
 export function placeholderCtrl({ nav, state, params }: PlaceholderDeps) {
   return {
     title: titleOf(state, params),
+    note: NOT_OPEN_YET,
     inTabFrame: Boolean(state.slot),
     async back() {
       if (!(await nav.back())) await nav.go('tab.home')

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { endpoint, fakeMessage, fakeServer, manualClock, type SeenRequest } from '../../core/testing'
+import { stateNamed, titleOf } from '../../core/navigator/registry'
 import { createGood } from '../services'
 import { ALL_GOODS, goodsListCtrl } from './goodsListCtrl'
 import GoodsListView from './GoodsListView.vue'
@@ -104,5 +105,20 @@ describe('a shop goods list', () => {
     await view.find('.van-nav-bar__left').trigger('click')
     expect(nav.go.mock.calls).toEqual([['goods.goodsInfo', { id: 1 }], ['shops.shopsInfo', { spid: 49 }], ['tab.location']])
     expect(view.find('.van-nav-bar__title').text()).toBe('自营店')
+  })
+})
+
+describe('the goods list title', () => {
+  it.each([
+    ['the shop page, with the shop\'s name', { spid: 12, shopName: '茶馆' }, '茶馆'],
+    ['the home tab\'s 更多>, without a name', { id: 49, spid: 49 }, '商品列表'],
+    ['its address, with an empty name', { id: '5', spid: '', shopName: '' }, '商品列表'],
+  ])('should read the title opened from %s', (_, params, title) => {
+    fakeServer(() => ok([]))
+    const message = fakeMessage()
+    const nav = { go: vi.fn(async () => {}) }
+    const ctrl = goodsListCtrl({ params, nav, message, clock: manualClock(), Good: createGood({ nav: nav as never, message }) })
+    expect(ctrl.title).toBe(title)
+    expect(titleOf(stateNamed('goods.goodsList'), params)).toBe(title)
   })
 })

@@ -3,7 +3,7 @@ import type { Clock } from '../../core/clock'
 import { createPagedList, endWhen } from '../../core/list'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
-import type { Params } from '../../core/navigator/registry'
+import { stateNamed, titleOf, type Params } from '../../core/navigator/registry'
 import type { createGood, GoodsCategory, GoodsSummary } from '../services'
 
 /** the bar's first entry: every category of the shop */
@@ -48,7 +48,8 @@ export function goodsListCtrl({ params, nav, message, clock, Good }: GoodsListDe
   return {
     state,
     list,
-    title: String(params.shopName ?? ''),
+    // The shop's name where the opener knew it.
+    title: titleOf(stateNamed('goods.goodsList'), params),
     back: () => nav.go('tab.location'),
     openShop: () => nav.go('shops.shopsInfo', { spid }),
     toggleDropdown() {

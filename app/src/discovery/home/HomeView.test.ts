@@ -24,6 +24,11 @@ describe('the home tab page', () => {
     expect(view.find('.home-goods__more').text()).toBe('更多>')
   })
 
+  it('should print a popular goods card’s category as the server names it', async () => {
+    const { view } = await page()
+    expect(view.find('.home-goods__pcid').text()).toBe('绿茶')
+  })
+
   it('should show no grid while the first list is refused', async () => {
     const { view } = await page({ replies: { 'home/shopsList': refused('维护') } })
     expect(view.find('.home-grid').exists()).toBe(false)

@@ -188,4 +188,14 @@ describe('the home tab opens', () => {
     expect(home.platform.scans).toBe(1)
     expect(home.message.shown).toEqual([])
   })
+
+  it('should read a code from a chosen picture where the browser has no camera', async () => {
+    const home = await buildHome({ photoSource: 'library' })
+    await settle()
+    home.platform.hasCamera = false
+    home.platform.qrCodes['blob:fake/picture'] = 'http://pay.example.cn/xj/3/25'
+    await home.ctrl.scan()
+    expect(home.platform.scans).toBe(0)
+    expect(home.nav.go).toHaveBeenLastCalledWith('user.pay', { spid: '25' })
+  })
 })

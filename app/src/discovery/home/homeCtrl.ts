@@ -6,12 +6,12 @@ import type { Navigator } from '../../core/navigator/navigator'
 import { useSheetBack } from '../../core/overlays'
 import { RunStore, Storage } from '../../core/storage'
 import type { SystemService } from '../../core/system/services'
-import type { Platform } from '../../platform/types'
+import type { PhotoSource, Platform } from '../../platform/types'
 import type { Bulletin, CategoryEntry, createArticle, createGood, createHome, createLbs, HomeDisplay, HotGoods, SearchKind, ShopRow, Slide } from '../services'
 import { cityGroups, matchingCities } from './cityList'
 import { createPosition } from './position'
 import { oneAtATime, type Ask } from './questions'
-import { followPayeeCode } from '../../core/scan/payeeCode'
+import { scanCode } from '../../core/scan/scanCode'
 
 /** the platform's own store: the "自营" cell and "更多>" open its goods */
 export const SELF_SHOP_ID = 49
@@ -23,7 +23,7 @@ type HomeService = ReturnType<typeof createHome>
 export interface HomeDeps {
   nav: Pick<Navigator, 'go'>
   message: Pick<MessageService, 'show' | 'loading' | 'hidden'>
-  platform: Pick<Platform, 'ready' | 'getPosition' | 'scanner'>
+  platform: Pick<Platform, 'ready' | 'getPosition' | 'scanner' | 'takePhoto' | 'pickPhotoAddress' | 'decodeQr'>
   System: Pick<SystemService, 'initVersion' | 'initEnter'>
   Home: Pick<HomeService, 'fetch' | 'getIndexShop' | 'fetchShops' | 'getSearchCity' | 'goCategory'>
   Good: Pick<ReturnType<typeof createGood>, 'getIndexHotGoodsList'>
@@ -31,15 +31,14 @@ export interface HomeDeps {
   Article: Pick<ReturnType<typeof createArticle>, 'Article1'>
   Area: Pick<AreaService, 'getcityList'>
   ask: Ask
-  /** what a scanned text leads to */
-  onScanned?: (text: string) => void
+  /** the photo sheet, where a picture of the code stands in for the camera */
+  chooseSource?: () => Promise<PhotoSource | undefined>
 }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 export function homeCtrl(deps: HomeDeps) {
   const { nav, message, platform, System, Home, Good, Article, Area } = deps
-  const onScanned = deps.onScanned ?? ((text: string) => followPayeeCode(text, { nav, message }))
   let onShow = false
   const ask = oneAtATime(deps.ask, () => onShow)
 
@@ -179,9 +178,9 @@ export function homeCtrl(deps: HomeDeps) {
     openGoods: (goods: HotGoods) => nav.go('goods.goodsInfo', { id: goods.id }),
     openNotices: () => nav.go('articles.articleList'),
 
-    scan(): void {
-      // A failed or cancelled scan shows nothing here.
-      platform.scanner.startScan(onScanned, () => {})
+    /** the camera where the device has one, else a picture of the code; a cancel shows nothing */
+    scan(): Promise<void> {
+      return scanCode(platform, { nav, message }, deps.chooseSource)
     },
 
     openSearch(): void {

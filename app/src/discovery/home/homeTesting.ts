@@ -5,7 +5,7 @@ import type { CityIndex } from '../../core/area/services'
 import { loadStorage } from '../../core/storage'
 import type { VersionResult } from '../../core/system/services'
 import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, type SeenRequest } from '../../core/testing'
-import type { Position } from '../../platform/types'
+import type { PhotoSource, Position } from '../../platform/types'
 import { createArticle, createGood, createHome, createLbs } from '../services'
 import { homeCtrl } from './homeCtrl'
 import type { Question } from './questions'
@@ -26,7 +26,7 @@ export const HANGZHOU: Position = { lat: 30.27, lng: 120.15 }
 
 export function defaultReplies(): Replies {
   return {
-    'goods/getHotGoodsList': ok([{ id: 7, thumb: '/g7.png', goodsName: '龙井', goodsDesc: '明前', spe_price: '1288', pcid: 3 }]),
+    'goods/getHotGoodsList': ok([{ id: 7, thumb: '/g7.png', goodsName: '龙井', goodsDesc: '明前', spe_price: '1288', pcid: '绿茶' }]),
     'home/getShopShowInHome': ok([{ id: 12, title: '茶馆', popularityImage: '/p12.png' }]),
     'home/display': ok({ slide: [{ thumb: '/s1.png', spid: 5 }], navList: [{ cid: 2, title: '美食', thumb: '/c2.png' }] }),
     'home/shopsList': ok([]),
@@ -45,6 +45,8 @@ export interface HomeWorld {
   version?: VersionResult
   /** answers to the popups in turn; without one a popup stays open */
   answers?: boolean[]
+  /** the photo sheet's choice, undefined for 取消 */
+  photoSource?: PhotoSource
 }
 
 export const settle = async () => {
@@ -104,6 +106,7 @@ export async function buildHome(world: HomeWorld = {}) {
       Article: createArticle(context),
       Area: { getcityList: vi.fn(async () => CITY_INDEX) },
       ask,
+      chooseSource: vi.fn(async () => world.photoSource),
     }),
   )!
   // The navigator enters a screen right after building it.

@@ -100,6 +100,6 @@ describe('the shop page', () => {
     await view.findAll('.shop-page__link')[1].trigger('click')
     await view.find('.van-nav-bar__left').trigger('click')
     await view.findAll('.shop-page__link')[0].trigger('click')
-    expect(nav.go.mock.calls).toEqual([['goods.goodsList', { spid: 12 }], ['tab.home']])
+    expect(nav.go.mock.calls).toEqual([['goods.goodsList', { spid: 12, shopName: shop.title }], ['tab.home']])
   })
 })

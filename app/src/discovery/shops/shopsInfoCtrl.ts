@@ -37,7 +37,7 @@ export function shopsInfoCtrl({ params, nav, message, platform, Shop }: ShopsInf
       get tel() { return text(state.shop.tel) || PLACEHOLDER_TEL },
     }),
     home: () => nav.go('tab.home'),
-    openGoods: () => nav.go('goods.goodsList', { spid: state.shop.id ?? null }),
+    openGoods: () => nav.go('goods.goodsList', { spid: state.shop.id ?? null, shopName: text(state.shop.title) || null }),
     openMap() {
       const { location, locationUrl, birthInfo, address, title } = state.shop
       return nav.go('shops.shopsMap', {

@@ -4,7 +4,7 @@ import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params, StateDef } from '../../core/navigator/registry'
 import type { OrderRecord, OrderService } from '../services'
-import { orderStatusLabel, reviewLabel } from '../statusTexts'
+import { merchantListStatus, reviewLabel } from '../statusTexts'
 
 interface ShopOrderListDeps {
   params: Params
@@ -50,7 +50,7 @@ export function shopOrderListCtrl({ params, state: screen, nav, message, clock, 
     list,
     /** the online list asks for more only at its very end; the reports fill the screen first */
     paging: scans ? 'none' : reports ? 'fill' : 'end',
-    status: (order: OrderRecord) => (reports ? reviewLabel(order.status) : orderStatusLabel(order.orderStatus, 'merchantList')),
+    status: (order: OrderRecord) => (reports ? reviewLabel(order.status) : merchantListStatus(order)),
 
     async back(): Promise<void> {
       if (reports) return nav.go('shops.center')

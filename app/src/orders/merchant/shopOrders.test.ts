@@ -88,6 +88,16 @@ describe('the shop\'s order lists', () => {
     expect(shop.navigator.go.mock.calls).toEqual(opened)
   })
 
+  it.each([
+    [1, 0, '待发货'],
+    [0, 0, '未付款'],
+    [1, 1, '未核销'],
+  ])('should label an online order paid %s with status %s as %s in 下单列表', async (payStatus, orderStatus, label) => {
+    const shop = await list('shops.orderList', [ok([{ ...orders(1)[0], orderType: 0, payStatus, orderStatus }])], 0)
+    const view = mount(ShopOrderListView, { props: { ctrl: shop.ctrl } })
+    expect(view.find('.shop-order__state').text()).toBe(label)
+  })
+
   it('should go back to the merchant centre from the reports', async () => {
     const shop = await list('shops.reportOrder', [ok([])])
     await shop.ctrl.back()

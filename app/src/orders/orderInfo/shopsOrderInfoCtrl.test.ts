@@ -9,8 +9,8 @@ import OrderInfoView from './OrderInfoView.vue'
 import ScanOrderInfoView from './ScanOrderInfoView.vue'
 import { ORDER_NOT_LOADED, shopsOrderInfoCtrl } from './shopsOrderInfoCtrl'
 
-// 2024-03-05 08:09 in the phone's time zone
-const createtime = Math.floor(new Date(2024, 2, 5, 8, 9).getTime() / 1000)
+// 2024-03-05 08:09 in China, where every shown time reads, whatever the phone's zone
+const createtime = Date.UTC(2024, 2, 5, 0, 9) / 1000
 
 const shipped: OrderRecord = {
   id: 77, orderId: 'Q20240305001', spid: 49, orderType: 0, payStatus: 1, orderStatus: 1, status: 1,
@@ -66,8 +66,17 @@ describe('the order detail screens', () => {
     expect(view.find('.order-detail__place').text()).toBe('浙江省杭州市上城区湖滨路1号')
     expect(lines(view, '.order-detail__line')).toEqual([
       '订单号：Q20240305001', '下单时间：2024-03-05 08:09', '购买手机号：13800000000', '数量：3', '规格：红/S',
-      '总价：￥59.70', '订单状态：待收货', '核销码123,456', '快递公司顺丰速运', '快递单号SF1234567890',
+      '总价：￥59.70', '订单状态：待收货', '核销码00123456', '快递公司顺丰速运', '快递单号SF1234567890',
     ])
+  })
+
+  it.each([
+    ['48587700', '48587700'],
+    ['00123456', '00123456'],
+    [48587700, '48587700'],
+  ])('should show the write-off code %j as its digits, ungrouped: %s', async (bdelete, shown) => {
+    const { view } = await open('shops.ordersubInfo', ok({ ...shipped, bdelete }))
+    expect(view.find('.order-detail__code').text()).toBe(shown)
   })
 
   it.each([
@@ -125,6 +134,24 @@ describe('the order confirmation', () => {
       '用户手机号：13800000000', '下\u00a0单\u00a0时\u00a0间：2024-03-05 08:09', '订\u00a0单\u00a0编\u00a0号：Q20240305001', '订\u00a0单\u00a0金\u00a0额：59.70元',
     ])
     expect(view.find('.order-confirm__freight').text()).toBe('邮费￥0.00')
+  })
+
+  it.each([
+    ['with its attribute row', unpaid, ['/g.png', '桂花糕', '红/S', '￥19.90', '×3']],
+    ['without attributes or picture', { ...unpaid, goodsField: '', thumb: '', goodsNum: 1 }, ['/img/order-goods.svg', '桂花糕', null, '￥19.90', '×1']],
+  ])('should show the goods of the loaded order %s', async (_, order, [picture, name, field, price, quantity]) => {
+    const { view } = await open('shops.orderInfo', ok(order))
+    expect(view.find('.order-confirm__picture').attributes('src')).toBe(picture)
+    expect(view.find('.order-confirm__name').text()).toBe(name)
+    const row = view.find('.order-confirm__field')
+    expect(row.exists() ? row.text() : null).toBe(field)
+    expect(view.find('.order-confirm__price').text()).toBe(price)
+    expect(view.find('.order-confirm__quantity').text()).toBe(quantity)
+  })
+
+  it('should show no goods while the order has not loaded', async () => {
+    const { view } = await open('shops.orderInfo', { code: 1, msg: '订单不存在', data: null })
+    expect(view.find('.order-confirm__goods').exists()).toBe(false)
   })
 
   it.each([

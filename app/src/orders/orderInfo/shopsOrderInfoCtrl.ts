@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { formatNumber, formatTime, text } from '../../core/format'
+import { formatTime, text } from '../../core/format'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params, StateDef } from '../../core/navigator/registry'
@@ -66,8 +66,8 @@ export function shopsOrderInfoCtrl({ params, state: screen, nav, message, platfo
         const birth = shop?.birth ?? {}
         return text(birth.province) + text(birth.city) + text(birth.district) + text(shop?.address)
       },
-      /** written as a number: thousands grouped, leading zeros gone */
-      get writeOffCode() { return formatNumber(order().bdelete) },
+      /** its digits as the merchant types them: no grouping, leading zeros kept */
+      get writeOffCode() { return text(order().bdelete) },
       get express() { return present(order().orderExpress) },
       /** the label beside "订单详情" on the scan screens */
       get scanLabel() {

@@ -166,7 +166,7 @@ export function createPayment(context: Context) {
 
     /** pays an order from the member's 通宝; the verification code may be empty, the server decides */
     async creditPay(payid: Text, code: string, passwords: string): Promise<void> {
-      const reply = await call<Envelope>(bindings.Payment, 'GET', { op: 'balancePay', payid, code, passwords }, { yields: 'reply', hide: true, toast: false })
+      const reply = await call<Envelope>(bindings.Payment, 'GET', { op: 'balancePay', payid, code, passwords }, { yields: 'reply', hide: true, toast: false, changes: 'order' })
       if (!reply) return
       if (reply.code !== 0) {
         message.show(reply.msg, 1500)
