@@ -3,6 +3,9 @@ import { collectReads, onChanged, onScreenShown } from '../changes'
 import { systemClock, type Clock } from '../clock'
 import type { MessageService } from '../message'
 
+/** what an empty list says where its screen gives no words of its own */
+export const EMPTY_TEXT = '暂无数据'
+
 /** what one page request yields: the envelope, or nothing when the operation ended the matter itself */
 export interface PageReply {
   code: number

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref, type PropType } from 'vue'
 import { List } from 'vant'
 import PagedList from './PagedList.vue'
-import { createPagedList, endWhen, type PageReply, type PagedListLogic, type PagedListOptions } from './pagedList'
+import { createPagedList, EMPTY_TEXT, endWhen, type PageReply, type PagedListLogic, type PagedListOptions } from './pagedList'
 
 type Row = { id: number; title: string }
 
@@ -121,6 +121,19 @@ describe('the paged list view', () => {
     await list.start()
     await flushPromises()
     expect(view.find('.paged-list__empty').text()).toBe('什么也没有...')
+  })
+
+  it.each([
+    ['the screen\'s own words', { emptyText: '暂无订单' }, '暂无订单'],
+    ['the common words where the screen gives none', { emptyText: undefined }, EMPTY_TEXT],
+  ])('should show one empty state, a picture and %s, for an empty first page', async (_, props, words) => {
+    const { list } = pagedList([{ code: 0, data: [] }])
+    const view = mountList(list, props)
+    await list.start()
+    await flushPromises()
+    const empty = view.find('.paged-list__empty .van-empty')
+    expect(empty.find('.van-empty__image').exists()).toBe(true)
+    expect(empty.find('.van-empty__description').text()).toBe(words)
   })
 
   it('should withhold pull-to-refresh while the screen says so', async () => {

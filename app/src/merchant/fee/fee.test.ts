@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { endpoint, fakeMessage, fakePlatform, fakeServer, signedInEachTest } from '../../core/testing'
 import { createPayment } from '../../orders/services'
 import { createApply, readPendingFee } from '../services'
 import { applyPayCtrl } from './applyPayCtrl'
+import IsApplyView from './IsApplyView.vue'
 import { isApplyCtrl, PAY_ELSEWHERE } from './isApplyCtrl'
 
 const nav = () => ({ go: vi.fn(async (..._opened: unknown[]) => {}), back: vi.fn(async () => true) })
@@ -47,6 +49,16 @@ describe('申请明细', () => {
     await ctrl.pay()
     expect(navigator.go).not.toHaveBeenCalled()
     expect(message.last()).toBe(PAY_ELSEWHERE)
+  })
+
+  it.each([
+    ['3000.00', '支付 ￥3,000.00'],
+    ['12345.5', '支付 ￥12,345.50'],
+  ])('should write the fee %j on the pay button as the pay screen does: %j', (money, shown) => {
+    const navigator = nav()
+    const message = fakeMessage()
+    const ctrl = isApplyCtrl({ params: { ...fee, money }, nav: navigator, message, Apply: createApply({ message, nav: navigator as never }) })
+    expect(mount(IsApplyView, { props: { ctrl } }).find('.apply-detail__pay').text()).toBe(shown)
   })
 
   it('should show the lines of a fee the server said nothing about as "null"', () => {

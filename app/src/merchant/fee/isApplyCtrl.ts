@@ -1,3 +1,4 @@
+import { formatMoney } from '../../core/format'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
@@ -27,6 +28,8 @@ export function isApplyCtrl({ params, nav, message, Apply }: IsApplyDeps) {
       mobile: text('mobile'),
       money: text('money'),
     },
+    /** the fee on the pay button, written as every amount is ("￥3,000.00") */
+    amount: formatMoney(params.money as Text | null),
     back: () => nav.go('tab.hxmyhx'),
     pay(): unknown {
       if (!paysHere(params.isBind)) return message.show(PAY_ELSEWHERE, 1500)

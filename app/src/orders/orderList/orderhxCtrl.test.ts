@@ -150,6 +150,16 @@ describe('an order in the list', () => {
   })
 
   it.each([
+    ['3000', '总价:￥3,000.00'],
+    ['59.7', '总价:￥59.70'],
+    [undefined, '总价:'],
+  ])('should write the total %j as every amount reads: %j', async (orderPrice, shown) => {
+    const list = await setUp([ok([item({ orderType: 0, orderPrice })])])
+    const view = mount(OrderListView, { props: { ctrl: list.ctrl } })
+    expect(view.find('.order-item__price').text()).toBe(shown)
+  })
+
+  it.each([
     [0, 'shops.ordersubInfo'],
     [1, 'shops.scanorderInfo'],
     ['2', 'shops.reporderInfo'],

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Clock } from '../../core/clock'
+import { formatMoney } from '../../core/format'
 import { createPagedList, endWhen } from '../../core/list'
 import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
@@ -82,6 +83,8 @@ export function orderhxCtrl({ params, nav, message, clock, Order, confirm = conf
     },
 
     status: (order: OrderRecord) => listItemStatus(order),
+    /** "总价:￥3,000.00", as every amount reads */
+    total: (order: OrderRecord) => `总价:${formatMoney(order.orderPrice)}`,
     // Only goods bought online are received.
     canConfirmReceipt: (order: OrderRecord) => isCode(order.orderType, 0) && isCode(order.payStatus, 1) && isCode(order.orderStatus, 1),
     cancelled: (order: OrderRecord) => isCode(order.orderStatus, -1),

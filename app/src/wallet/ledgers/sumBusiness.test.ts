@@ -50,7 +50,7 @@ describe('the regional turnover', () => {
     [null, [], []],
   ])('should offer the buttons of level %s and start on its lists, no button chosen', async (level, tabs, lists) => {
     const screen = await page(region(level))
-    expect(screen.wrapper.find('.sum-business__total').text()).toBe('总额度:¥1234.50')
+    expect(screen.wrapper.find('.sum-business__total').text()).toBe('总额度:¥1,234.50')
     expect(screen.tabs()).toEqual(tabs)
     expect(screen.lists()).toEqual(lists)
     expect(screen.wrapper.findAll('.sum-business__tab--on')).toHaveLength(0)

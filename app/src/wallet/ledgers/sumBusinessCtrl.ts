@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { formatAmount } from '../../core/format'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Turnover, walletUser } from '../services'
 
@@ -39,7 +40,7 @@ export function sumBusinessCtrl({ nav, User }: SumBusinessDeps) {
     state,
     tabs,
     shownGroups,
-    allPrice: computed(() => (state.turnover?.allPrice == null ? '' : String(state.turnover.allPrice))),
+    allPrice: computed(() => formatAmount(state.turnover?.allPrice as string | number | null | undefined)),
     enter() {
       void User.getSumBusiness().then((turnover) => {
         if (turnover && typeof turnover === 'object') state.turnover = turnover
