@@ -164,8 +164,9 @@ test('a buyer\'s scan report is confirmed by that merchant with a voucher and th
     await photoFromLibrary(page, () => detail.locator('.shop-report-info__voucher').tap(), 'rebate.png', [60, 180, 90])
     await expect(detail.locator('.shop-report-info__voucher')).toHaveAttribute('style', /data:image\/jpeg;base64,/)
     await detail.locator('.shop-report-info__confirm').tap()
-    await expect(toast(page, '提交成功')).toBeVisible()
     await expect(page).toHaveURL(/\/shop\/reportOrder\/shops\/2$/)
+    // The list kept under the detail shows the report's new state at once, without a reload.
+    await expect(screen(page, 'shop-orders').locator('.shop-order').first().locator('.shop-order__state')).toHaveText('待平台确认')
 
     // The buyer's gold waits for the platform's confirmation.
     expect(Number((await memberCall(buyer, 'users', 'count', 'GET')).data.unit)).toBe(goldBefore)

@@ -72,15 +72,12 @@ test('a member buys goods with an attribute row, gives the order an address, and
 
   const confirm = screen(page, 'order-confirm')
   await expect(confirm.locator('.order-confirm__amount')).toHaveText('59.70元')
-  await expect(confirm.locator('.order-confirm__add-address')).toContainText('点击添加收货地址')
-  await confirm.locator('.order-confirm__submit').tap()
-  await expect(toast(page, '请选择收货地址')).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('goodsid'))).toBe(String(recordId))
-
-  // An address added while choosing one for the order: the list comes back to this order with it.
+  // An address added while choosing one for the order (the member's default, when there is one, came with
+  // the order already): the list comes back to this order with it.
   const recipient = `王&lt;i&gt;五${String(Date.now()).slice(-4)}`
-  await confirm.locator('.order-confirm__add-address').tap()
+  await confirm.locator('.order-confirm__add-address, .order-confirm__address').first().tap()
   await expect(page).toHaveURL(/\/user\/myaddress$/)
+  expect(await page.evaluate(() => localStorage.getItem('goodsid'))).toBe(String(recordId))
   const addresses = screen(page, 'my-address')
   await addresses.getByText('添加地址', { exact: true }).tap()
   const form = screen(page, 'address-form')

@@ -66,12 +66,9 @@ test('a member leaves the sandbox Alipay page unpaid, pays again, and the order 
   await page.locator('.purchase-sheet .purchase-sheet__buy').tap()
   await expect(page).toHaveURL(/\/shop\/orderInfo\/\d+\/user$/)
 
-  // The order gets its address on the address list, and goes to payment.
+  // The order goes to payment with its address.
   const confirm = screen(page, 'order-confirm')
-  await confirm.locator('.order-confirm__add-address').tap()
-  const addresses = screen(page, 'my-address')
-  await addresses.locator('.address-row', { hasText: '张三' }).first().locator('.address-row__body').tap()
-  await addresses.locator('.my-address__footer').getByRole('button', { name: '确定' }).tap()
+  // The default address the member just made comes with the order.
   await expect(confirm.locator('.order-confirm__recipient')).toContainText('张三')
   const orderNumber = (await confirm.locator('.order-confirm__number').textContent())!.trim()
   await confirm.locator('.order-confirm__submit').tap()
@@ -213,10 +210,7 @@ test('on the H5 page a member pays goods on the Alipay page, comes back to the r
   await expect(page).toHaveURL(/\/shop\/orderInfo\/\d+\/user$/)
 
   const confirm = screen(page, 'order-confirm')
-  await confirm.locator('.order-confirm__add-address').tap()
-  const addresses = screen(page, 'my-address')
-  await addresses.locator('.address-row', { hasText: '李四' }).first().locator('.address-row__body').tap()
-  await addresses.locator('.my-address__footer').getByRole('button', { name: '确定' }).tap()
+  // The default address the member just made comes with the order.
   await expect(confirm.locator('.order-confirm__recipient')).toContainText('李四')
   const orderNumber = (await confirm.locator('.order-confirm__number').textContent())!.trim()
   await confirm.locator('.order-confirm__submit').tap()

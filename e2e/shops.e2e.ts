@@ -168,7 +168,7 @@ test('a member lists the favourites, refreshes them and swipes one away', async 
   const list = screen(page, 'favourites')
   await expect(list.locator('.van-nav-bar__title')).toHaveText('我的收藏')
   await expect(list.locator('.favourite')).toHaveCount(3)
-  await expect(list.locator('.favourite__price').first()).toHaveText(/^[123]售价：¥ \d+\.\d\d$/)
+  await expect(list.locator('.favourite__price').first()).toHaveText(/^售价：¥ \d+\.\d\d$/)
 
   // One more marked elsewhere shows after a pull.
   expect((await favourite('favoriteset', { uid: user.uid, id: 4 })).code).toBe(0)
@@ -176,7 +176,9 @@ test('a member lists the favourites, refreshes them and swipes one away', async 
   await drag(list.locator('.favourite').first(), 0, 260)
   await expect(toast(page, '刷新成功！')).toBeVisible()
   await expect(list.locator('.favourite')).toHaveCount(4)
-  await expect(list.locator('.favourite__price').first()).toHaveText(/^4售价/)
+  const newest = (await favourite('favorite', { uid: user.uid, page: '1' })).data[0]
+  expect(newest.id).toBe(4)
+  await expect(list.locator('.favourite__name').first()).toHaveText(newest.goodsName)
 
   const gone = (await list.locator('.favourite__name').first().textContent())!
   await drag(list.locator('.favourite').first(), -160, 0)

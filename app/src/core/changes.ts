@@ -54,3 +54,19 @@ export function onScreenShown(hook: () => void): void {
 export function screenScopeShown(scope: EffectScope): void {
   for (const hook of [...(shownHooks.get(scope) ?? [])]) hook()
 }
+
+let quietDepth = 0
+
+/** runs `request` so that its requests, sent before its first wait, show no loading indicator: a refresh nobody tapped for */
+export function quietly<T>(request: () => T): T {
+  quietDepth++
+  try {
+    return request()
+  } finally {
+    quietDepth--
+  }
+}
+
+export function isQuiet(): boolean {
+  return quietDepth > 0
+}

@@ -1,3 +1,4 @@
+export { demoAgentMobile } from './demoHistory.ts'
 
 import type { Area } from '../core/area.ts'
 import { agentsActions } from './actions.ts'
@@ -5,6 +6,7 @@ import { readOperatorSettings } from '../core/operatorSettings.ts'
 import { agreementTexts } from '../merchant/index.ts'
 import { onConsumption } from '../wallet/index.ts'
 import { agentsCommands } from './commands.ts'
+import { seedAgentsHistory } from './demoHistory.ts'
 import { registerAgents } from './endpoints.ts'
 import { agentKinds } from './kinds.ts'
 import { agents as agentsMigration } from './migrations/0008_agents.ts'
@@ -21,6 +23,9 @@ export const agentsArea: Area = {
     for (const kind of Object.values(agentKinds)) agreementTexts.set(kind.help, async (db) => (await readOperatorSettings(db))[kind.terms])
   },
   endpoints: registerAgents,
+  async seedDemo(db, demo) {
+    if (demo.history) await seedAgentsHistory(db, demo.password, demo.now)
+  },
   actions: agentsActions,
   commands: agentsCommands,
 }

@@ -3,6 +3,7 @@ import { hashPassword } from '../core/passwords.ts'
 import { onDefaultBackOffice } from '../merchant/index.ts'
 import { backofficeActions } from './actions.ts'
 import { backofficeCommands } from './commands.ts'
+import { seedBackofficeHistory } from './demoHistory.ts'
 import { registerConsole } from './console.ts'
 import { registerDocuments } from './documents.ts'
 import { registerLists } from './lists.ts'
@@ -23,11 +24,14 @@ export const backofficeArea: Area = {
   },
   plugin: (server, areas) => registerConsole(server, areas, [registerLists, registerRecords, registerDocuments, registerShop]),
   async seedDemo(db, demo) {
-    if (!demo.operator) return
-    await db
-      .insertInto('operators')
-      .values({ mobile: demo.operator, name: '演示运营', password_hash: await hashPassword(demo.password), roles: 'admin', created_at: demo.now })
-      .execute()
+    if (demo.operator) {
+      await db
+        .insertInto('operators')
+        .values({ mobile: demo.operator, name: '演示运营', password_hash: await hashPassword(demo.password), roles: 'admin', created_at: demo.now })
+        .execute()
+    }
+    // The last area, so the wallet's part of the history can follow the orders that give the gold.
+    if (demo.history) await seedBackofficeHistory(db, demo.mobile, demo.password, demo.now)
   },
   actions: backofficeActions,
   commands: backofficeCommands,

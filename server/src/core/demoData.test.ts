@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { demoAgentMobile } from '../agents/index.ts'
+import { demoMerchantMobile } from '../merchant/index.ts'
 import { checkLedgers } from '../wallet/check.ts'
 import { startTestServer, testDatabases } from '../testing.ts'
 import { demoMobile } from './demoData.ts'
@@ -17,6 +19,43 @@ describe.each(testDatabases)('the demo history on $name', (database) => {
       expect(states.size).toBeGreaterThanOrEqual(6)
       const team = await server.app.db.selectFrom('members').select('id').where('introducer_id', '=', member.id).execute()
       expect(team.length).toBe(2)
+      expect((await checkLedgers(server.app.db)).differences).toEqual([])
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('should fill the wallet screens, the demo merchant’s orders and the agent’s turnover', async () => {
+    const server = await startTestServer(database, { demoHistory: true })
+    try {
+      const token = await server.signIn(demoMobile, server.settings.demoPassword)
+      for (const op of ['rebateList', 'balanceList']) {
+        const ledger = (await server.call('users', op, {}, { token })).data as { sum: string; list: { role: string }[] }
+        expect(ledger.list.length, op).toBeGreaterThan(0)
+        expect(Number(ledger.sum), op).toBeGreaterThan(0)
+      }
+      const silver = (await server.call('users', 'rebateList', {}, { token })).data as { list: { role: string }[] }
+      expect(silver.list.map((row) => row.role)).toContain('每日释放')
+      expect(((await server.call('users', 'getBalanceMoneyList', {}, { token, method: 'POST' })).data as unknown[]).length).toBeGreaterThan(0)
+      expect(((await server.call('users', 'orderList', {}, { token })).data as { list: unknown[] }).list.length).toBeGreaterThan(0)
+      const buybacks = await server.app.db.selectFrom('withdrawals').select('status').orderBy('id').execute()
+      expect(buybacks.map((row) => row.status)).toEqual([1, 0])
+
+      const merchant = await server.signIn(demoMerchantMobile, server.settings.demoPassword)
+      const shopOrders = (kind: string, orderStatus?: string) =>
+        server.call('order', 'getList', { orderType: kind, ...(orderStatus !== undefined && { orderStatus }) }, { token: merchant, method: 'POST' }).then((reply) => reply.data as unknown[])
+      expect((await shopOrders('0', '0')).length, 'to ship').toBeGreaterThan(0)
+      expect((await shopOrders('0', '1')).length, 'to write off').toBeGreaterThan(0)
+      expect((await shopOrders('1')).length, 'scan payments').toBeGreaterThan(0)
+      const reports = await server.app.db.selectFrom('orders').select('review_status').where('kind', '=', 2).execute()
+      expect(new Set(reports.map((row) => row.review_status))).toEqual(new Set([0, 1, 2, -1]))
+      expect(await server.app.db.selectFrom('merchant_settlements').select('id').where('shop_id', '=', 1).execute()).toHaveLength(1)
+
+      const agent = await server.signIn(demoAgentMobile, server.settings.demoPassword)
+      const turnover = (await server.call('users', 'sumofbusiness', {}, { token: agent })).data as { allPrice: string }
+      expect(Number(turnover.allPrice)).toBeGreaterThan(0)
+      const rewards = (await server.call('users', 'rebateList', {}, { token: agent })).data as { list: { role: string }[] }
+      expect(rewards.list.map((row) => row.role)).toContain('区域奖励')
       expect((await checkLedgers(server.app.db)).differences).toEqual([])
     } finally {
       await server.close()

@@ -1,3 +1,5 @@
+export { demoMerchantMobile } from './demo.ts'
+export { settleMerchant } from './settlement.ts'
 export { agreementTexts } from './agreement.ts'
 export { editShopGoods, markShopOrderReady, NotInShop, shipShopOrder, writeOffShopOrder } from './actions.ts'
 export { documentsDirOf } from './documents.ts'

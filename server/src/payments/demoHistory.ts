@@ -1,7 +1,7 @@
 import { findMemberByMobile } from '../accounts/index.ts'
 import { daySeconds, demoApp } from '../core/demoData.ts'
 import type { Database } from '../core/database.ts'
-import { completeOnlineOrder, demoOrders, shipOrder } from '../orders/index.ts'
+import { completeOnlineOrder, demoOrders, markOrderReady, shipOrder } from '../orders/index.ts'
 import { markPaidByOperator } from './operatorPayment.ts'
 import { refundPaidOrder } from './orderRefunds.ts'
 
@@ -16,6 +16,7 @@ export async function seedPaymentsHistory(db: Database, mobile: string, now: num
     const row = await db.selectFrom('orders').select('order_number').where('member_id', '=', buyer.id).where('created_at', '=', placed).where('pay_status', '=', 0).executeTakeFirst()
     if (!row) continue
     await markPaidByOperator(db, row.order_number, { channel: 'bank', transaction: `DEMO${row.order_number}`, now: placed + 600 })
+    if (order.state === 'ready') await markOrderReady(db, row.order_number, placed + 3600)
     if (order.state === 'refunded') await refundPaidOrder(demoApp(db, placed + 7200), row.order_number)
     if (order.state === 'shipped' || order.state === 'completed') {
       const shipped = await shipOrder(db, row.order_number, { courier: '顺丰速运', trackingNumber: `SF${row.order_number.slice(-12)}`, now: placed + 3600 })

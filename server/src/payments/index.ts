@@ -1,7 +1,10 @@
+export { applyPayment } from './notices.ts'
+export { waitingPayment } from './records.ts'
+export { createOffline } from './scanPayments.ts'
 export { paymentKey } from './params.ts'
 export { createFee, onFeePaid, type FeePaid } from './records.ts'
 export { queueFeeRefund, sendRefund } from './refunds.ts'
-export { reviewReport, reviewStates } from './reports.ts'
+export { reviewReport, reviewStates, type ReviewStep } from './reports.ts'
 export { decodeVoucher, storeVoucher, voucherField } from './voucher.ts'
 
 import type { Area } from '../core/area.ts'

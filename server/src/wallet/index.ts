@@ -1,3 +1,6 @@
+export { exchange } from './exchange.ts'
+export { runDailyRelease } from './release.ts'
+export { approveWithdrawal, withdraw } from './withdrawals.ts'
 export { addUnsettled, completeConsumption, onConsumption, shareOf, unsettledOf, type CompletedConsumption, type ConsumptionReward } from './consumption.ts'
 export { balancesOf, postEntries, tongbaoTransfer, type LedgerEntry } from './ledger.ts'
 export { qrPicture } from './receiveCode.ts'

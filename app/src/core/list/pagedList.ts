@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { collectReads, onChanged, onScreenShown } from '../changes'
+import { collectReads, onChanged, onScreenShown, quietly } from '../changes'
 import { systemClock, type Clock } from '../clock'
 import type { MessageService } from '../message'
 
@@ -175,7 +175,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
   /** the first page again when a record it shows changed since it was fetched */
   async function refreshIfStale(): Promise<PageReply | undefined> {
     if (!stale) return undefined
-    return start()
+    return quietly(() => start())
   }
 
   function begin(): number {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { quietly } from '../changes'
 import { DEFAULT_MESSAGE, Message } from '../message'
 import { topOverlay } from '../overlays'
 import { fakeServer } from '../testing'
@@ -69,6 +70,19 @@ describe('reading replies', () => {
     expect(await get(bindings.Home, 'bulletin', { yields: 'reply', toast: true })()).toMatchObject({ code: 303 })
     await nextTick()
     expect(toast()).toBe('暂无公告')
+  })
+
+  it('leaves the toast on show during a quiet refresh, and covers it with the loading indicator otherwise', async () => {
+    fakeServer(() => ({ code: 0, msg: '', data: [] }))
+    const list = get(bindings.User, 'list', { loading: true })
+    Message.show('提交成功')
+    await quietly(() => list())
+    await nextTick()
+    expect(toast()).toBe('提交成功')
+    const asked = list()
+    await nextTick()
+    expect(toast()).not.toBe('提交成功')
+    await asked
   })
 
   it('runs a code of its own instead of the toast', async () => {

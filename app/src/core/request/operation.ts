@@ -1,4 +1,4 @@
-import { markChanged } from '../changes'
+import { isQuiet, markChanged } from '../changes'
 import type { AppContext } from '../context'
 import { send, type Binding, type Envelope } from './client'
 import type { Params } from './formEncoding'
@@ -40,14 +40,16 @@ export async function call<T = any>(
 ): Promise<T | undefined> {
   const { loading, yields = 'data' } = handling
   const { message } = context
-  if (loading) message.loading(typeof loading === 'string' ? loading : undefined)
+  // A quiet refresh leaves whatever the overlay shows (the toast of the step that caused it) alone.
+  const showsLoading = Boolean(loading) && !isQuiet()
+  if (showsLoading) message.loading(typeof loading === 'string' ? loading : undefined)
   const outcome = await send(b, method, params)
   if (!('envelope' in outcome)) {
     if (handling.transport) message.show(handling.transport, 1500)
     return undefined
   }
   const envelope = outcome.envelope
-  if (handling.hide ?? Boolean(loading)) message.hidden()
+  if (handling.hide ?? showsLoading) message.hidden()
   const every = yields === 'reply' || yields === 'anyData'
   if (envelope.code === 0 && handling.changes) markChanged(...[handling.changes].flat())
   if (envelope.code !== 0) {
