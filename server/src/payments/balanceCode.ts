@@ -17,6 +17,16 @@ export async function balanceCodeRequired(db: Database): Promise<boolean> {
   return (await readOperatorSettings(db)).balancePayCode === 'on'
 }
 
+/** Whether the pay screen shows the code field: 1 when the operator requires the code, 0 otherwise. */
+export const balanceVerifyRequired = defineEndpoint({
+  method: 'GET',
+  member: true,
+  params: z.object({}),
+  async run({ app }) {
+    return ok((await balanceCodeRequired(app.db)) ? 1 : 0)
+  },
+})
+
 export const getBalanceVerify = defineEndpoint({
   method: 'POST',
   member: true,

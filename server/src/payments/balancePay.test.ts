@@ -114,11 +114,14 @@ describe.each(testDatabases)('balance payments on $name', (database) => {
     await giveTongbao(server, buyer, 10000)
     const orderId = await scanOrder(server, buyer, shopId, '10')
     const verify = () => server.call('users', 'getBalanceVerify', {}, { method: 'POST', token: buyer.token })
+    const required = () => server.call('users', 'balanceVerifyRequired', {}, { method: 'GET', token: buyer.token })
+    expect(await required()).toMatchObject({ code: 0, data: 0 })
     expect(await verify()).toEqual({ code: 0, msg: '余额支付无需验证码，请直接输入支付密码', data: null })
     expect(await readOutbox(db(), { mobile: buyer.mobile })).toEqual([])
 
     await adminOk(server, 'set-setting', '--key', 'balancePayCode', '--value', 'on')
     try {
+      expect(await required()).toMatchObject({ code: 0, data: 1 })
       expect(await pay(buyer, orderId)).toEqual({ code: 1, msg: '请输入验证码', data: null })
       expect(await verify()).toMatchObject({ code: 0, msg: `验证码已发送至${buyer.mobile.slice(0, 3)}****${buyer.mobile.slice(7)}` })
       expect((await verify()).msg).toMatch(/^验证码已发送，请\d+秒后再获取$/)

@@ -1,5 +1,5 @@
 import type { Register } from '../core/dispatch.ts'
-import { getBalanceVerify } from './balanceCode.ts'
+import { balanceVerifyRequired, getBalanceVerify } from './balanceCode.ts'
 import { balancePay } from './balancePay.ts'
 import { paymentQuery } from './paymentQuery.ts'
 import { getAlipay, getWechat, mergeAlipay, mergeWechat } from './prepare.ts'
@@ -20,4 +20,5 @@ export function registerPayments(register: Register): void {
   register('order', 'create_offlineBalance', createOfflineBalance)
   register('shops', 'getShopsInfo', shopsInfoForPay)
   register('users', 'getBalanceVerify', getBalanceVerify)
+  register('users', 'balanceVerifyRequired', balanceVerifyRequired)
 }

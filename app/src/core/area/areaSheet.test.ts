@@ -42,6 +42,18 @@ describe('the area list sheet', () => {
     expect(sheet.state.text).toBe(text)
   })
 
+  test('should be titled for what its rows pick, and for the provinces again when reopened', async () => {
+    const sheet = await openedSheet()
+    expect(sheet.state.title).toBe('选择省份')
+    sheet.tap('440000')
+    expect(sheet.state.title).toBe('选择城市')
+    sheet.tap('440100')
+    expect(sheet.state.title).toBe('选择区县')
+    sheet.close()
+    await sheet.open()
+    expect(sheet.state.title).toBe('选择省份')
+  })
+
   test('should ask the view to scroll back to the top at every tap', async () => {
     const sheet = await openedSheet()
     sheet.tap('440000')

@@ -41,13 +41,18 @@ describe('申请商家', () => {
     view.unmount()
   })
 
-  it('should hide the footer 提交 while the description is edited, and keep the text on 返回', async () => {
+  it('should edit the description under one header without the page 提交, and keep the text on the back arrow', async () => {
     const { view, ctrl } = await mounted()
     await view.find('.merchant-apply__description').trigger('click')
+    expect(view.findAll('.van-nav-bar')).toHaveLength(1)
+    expect(view.findAll('header')).toHaveLength(0)
+    expect(view.find('.van-nav-bar__title').text()).toBe('商家描述')
     expect(view.find('.merchant-apply__submit').exists()).toBe(false)
+    expect(view.findAll('button').map((button) => button.text())).toEqual(['完成'])
     await view.find('textarea[name=description]').setValue('杭帮菜')
-    await view.find('.merchant-apply__editor-back').trigger('click')
+    await view.find('.van-nav-bar__left').trigger('click')
     expect(ctrl.draft.description).toBe('杭帮菜')
+    expect(view.find('.van-nav-bar__title').text()).toBe('申请商家')
     expect(view.find('.merchant-apply__description').text()).toContain('杭帮菜')
     expect(view.find('.merchant-apply__submit').exists()).toBe(true)
     view.unmount()

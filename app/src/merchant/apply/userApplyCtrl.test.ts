@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { Place } from '../../core/area'
+import { topOverlay } from '../../core/overlays'
 import { endpoint, fakeMessage, fakePlatform, fakeServer, flush, signedInEachTest, type SeenRequest } from '../../core/testing'
 import { createApply, merchantAgreement, type ChoiceLists } from '../services'
 import { PICK_FAILED, userApplyCtrl } from './userApplyCtrl'
@@ -120,6 +121,27 @@ describe('entering the form', () => {
     expect(message.shown[0]).toEqual({ text: '协议不存在', ms: 1500 })
     await ctrl.submit()
     expect(saved(server)).toHaveLength(1)
+  })
+})
+
+describe('the description editor', () => {
+  it('should title the header 商家描述 while open, close on the back arrow or the back key, and leave the form only from the form', async () => {
+    serve()
+    const { ctrl, nav } = await open()
+    ctrl.editDescription()
+    expect(ctrl.title).toBe('商家描述')
+    ctrl.draft.description = '杭帮菜'
+    ctrl.back()
+    expect(ctrl.state.editingDescription).toBe(false)
+    expect(ctrl.title).toBe('申请商家')
+    expect(ctrl.draft.description).toBe('杭帮菜')
+    expect(nav.go).not.toHaveBeenCalledWith('tab.hxmyhx')
+    ctrl.editDescription()
+    await flush()
+    topOverlay()?.close?.()
+    expect(ctrl.state.editingDescription).toBe(false)
+    ctrl.back()
+    expect(nav.go).toHaveBeenCalledWith('tab.hxmyhx')
   })
 })
 

@@ -66,6 +66,8 @@ export function userApplyCtrl({ params, nav, message, platform, Apply, aboutUs, 
   useSheetBack(toRef(state, 'categoriesShown'))
   useSheetBack(toRef(state, 'rebatesShown'))
   useSheetBack(toRef(state, 'agreementShown'))
+  // The editor stands in for the form: the back key closes it and keeps the text.
+  useSheetBack(toRef(state, 'editingDescription'))
 
   let started = false
   function start(): void {
@@ -102,7 +104,13 @@ export function userApplyCtrl({ params, nav, message, platform, Apply, aboutUs, 
       start()
     },
 
-    back: () => nav.go('tab.hxmyhx'),
+    /** the one header names the editor while it is open */
+    get title(): string { return state.editingDescription ? '商家描述' : '申请商家' },
+    /** the header's back arrow leaves the editor for the form, and the form for the my tab */
+    back(): void {
+      if (state.editingDescription) state.editingDescription = false
+      else void nav.go('tab.hxmyhx')
+    },
 
     editDescription(): void { state.editingDescription = true },
     /** both buttons of the editor keep the text */

@@ -191,6 +191,9 @@ export function paymentUser(context: Pick<AppContext, 'message' | 'nav'>) {
       if (reply) message.show(reply.msg, 1500)
       return reply
     },
+
+    /** whether the operator requires the SMS code of a balance payment: 1 or 0, undefined unanswered */
+    balanceVerifyRequired: () => call<Text>(bindings.User, 'GET', { op: 'balanceVerifyRequired' }, { toast: false }),
   }
 }
 

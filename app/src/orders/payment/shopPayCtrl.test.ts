@@ -16,15 +16,17 @@ interface Options {
   offered?: Reply
   balance?: Reply
   code?: Reply
+  required?: Reply
   payPrice?: string
   name?: StateName
 }
 
-async function open({ offered = ok(1), balance = ok('12.50'), code = ok(null, '验证码已发送'), payPrice = '12.50', name = 'shops.pay' }: Options = {}) {
+async function open({ offered = ok(1), balance = ok('12.50'), code = ok(null, '验证码已发送'), required = ok(1), payPrice = '12.50', name = 'shops.pay' }: Options = {}) {
   const replies: Record<string, Reply> = {
     'order/getShopBalancePay': offered,
     'order/getBalancePay': balance,
     'users/getBalanceVerify': code,
+    'users/balanceVerifyRequired': required,
     'payment/getAlipay': ok({ payInfo: 'signed-order' }),
     'payment/getWechat': ok({ appid: 'wx1', partnerid: '1900', prepayid: 'p1', noncestr: 'n', timestamp: '1', sign: 's', package: 'Sign=WXPay' }),
     'payment/balancePay': ok(null),
@@ -162,6 +164,19 @@ describe('the balance panel', () => {
     expect(asked('payment/balancePay')[0].query).toMatchObject({ payid: 'Q20240305001', code: '', passwords: '123456' })
     await clock.advance(1500)
     expect(nav.go).toHaveBeenCalledWith('my.my-order', {}, { fresh: true })
+  })
+
+  it.each([
+    ['the operator requires it', ok(1), true],
+    ['the operator does not', ok(0), false],
+    ['the read went unanswered', 'network-error' as const, true],
+  ])('should show the code field when %s', async (_, required, shown) => {
+    const { view, asked } = await open({ required })
+    await view.find('.shop-pay__balance').trigger('click')
+    expect(asked('users/balanceVerifyRequired')).toHaveLength(1)
+    expect(view.find('input[name="code"]').exists()).toBe(shown)
+    expect(view.find('.shop-pay__code').exists()).toBe(shown)
+    expect(view.find('input[name="passwords"]').exists()).toBe(true)
   })
 
   it('should open the pay password reset from 忘记密码', async () => {

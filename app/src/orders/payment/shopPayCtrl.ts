@@ -18,7 +18,7 @@ interface ShopPayDeps {
   clock: Pick<Clock, 'after'>
   Payment: Pick<PaymentService, 'wechatPay' | 'alipay' | 'creditPay'>
   Order: Pick<OrderService, 'isShowBalancePay' | 'getbalanceInfo'>
-  User: Pick<PaymentUser, 'getbalancecode'>
+  User: Pick<PaymentUser, 'getbalancecode' | 'balanceVerifyRequired'>
 }
 
 /** the answers of `order/getShopBalancePay` that keep the balance hidden; a failed answer counts as one */
@@ -42,6 +42,8 @@ export function shopPayCtrl({ params, state: screen, nav, message, clock, Paymen
     balanceOffered: false,
     userBalance: '' as string,
     panelOpen: false,
+    /** whether the panel shows the code field; an unanswered read keeps it, the server decides then */
+    codeRequired: true,
     code: '',
     passwords: '',
     method: 'alipay' as PayMethod,
@@ -53,8 +55,9 @@ export function shopPayCtrl({ params, state: screen, nav, message, clock, Paymen
     const answer = await Order.isShowBalancePay(spid)
     if (balanceRefused(answer)) return
     state.balanceOffered = true
-    const balance = await Order.getbalanceInfo(spid)
+    const [balance, required] = await Promise.all([Order.getbalanceInfo(spid), User.balanceVerifyRequired()])
     if (balance !== undefined && balance !== null) state.userBalance = text(balance)
+    if (required === 0 || required === '0') state.codeRequired = false
   }
 
   const order = () => ({ orderId, spid, payPrice: state.payPrice })
