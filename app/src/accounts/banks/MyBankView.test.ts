@@ -42,7 +42,8 @@ describe('the bank card page', () => {
     ])
     expect(rows.map((row) => row.find('.bank-card__selected').exists())).toEqual([false, true])
     expect(wrapper.find('.my-bank__footer').exists()).toBe(false)
-    expect(wrapper.find('.van-nav-bar__left').text()).toBe('返回')
+    expect(wrapper.find('.van-nav-bar__left .van-nav-bar__arrow').exists()).toBe(true)
+    expect(wrapper.find('.van-nav-bar__left').text()).toBe('')
   })
 
   it('should move the mark to a tapped card and offer 确定 while choosing', async () => {

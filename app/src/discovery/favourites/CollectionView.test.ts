@@ -24,7 +24,8 @@ describe('the favourites page', () => {
   it('should show each entry with its picture, name and price, and no bare goods id', async () => {
     const { view } = await page({ code: 0, msg: '', data: entries })
     expect(view.find('.van-nav-bar__title').text()).toBe('我的收藏')
-    expect(view.find('.van-nav-bar__left').text()).toBe('返回')
+    expect(view.find('.van-nav-bar__left .van-nav-bar__arrow').exists()).toBe(true)
+    expect(view.find('.van-nav-bar__left').text()).toBe('')
     expect(view.findAll('.favourite__picture').map((img) => img.attributes('src'))).toEqual(['/g31.png', '/img/wuimg.svg'])
     expect(view.findAll('.favourite__price').map((line) => line.text())).toEqual(['售价：¥ 18.00', '售价：¥ 68.00'])
     expect(view.findAll('.favourite__name')[1].text()).toBe('<b>酸菜鱼</b>')

@@ -36,7 +36,8 @@ describe('通宝下单', () => {
   it('should show the merchant and the member\'s 通宝, and go back to the merchant\'s pay screen', async () => {
     const { view, nav } = await open()
     expect(view.find('.van-nav-bar__title').text()).toBe('通宝下单')
-    expect(view.find('.van-nav-bar__left').text()).toBe('返回')
+    expect(view.find('.van-nav-bar__left .van-nav-bar__arrow').exists()).toBe(true)
+    expect(view.find('.van-nav-bar__left').text()).toBe('')
     expect(view.find('.balance-pay__shop').text()).toBe('商家:老街坊小馆')
     expect(view.find('.balance-pay__balance').text()).toBe('我的通宝数:500.00')
     expect(view.find('input[name="amount"]').attributes('placeholder')).toBe('请输入通宝数量')

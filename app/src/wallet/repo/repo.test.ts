@@ -283,7 +283,8 @@ describe('the buyback detail', () => {
 
   it('should open the list on its first tab from 返回', async () => {
     const screen = await info(detail())
-    expect(screen.wrapper.find('.van-nav-bar__left').text()).toBe('返回')
+    expect(screen.wrapper.find('.van-nav-bar__left .van-nav-bar__arrow').exists()).toBe(true)
+    expect(screen.wrapper.find('.van-nav-bar__left').text()).toBe('')
     await screen.wrapper.find('.van-nav-bar__left').trigger('click')
     expect(screen.nav.go).toHaveBeenCalledWith('user.repoList')
   })
