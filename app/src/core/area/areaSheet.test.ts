@@ -42,16 +42,13 @@ describe('the area list sheet', () => {
     expect(sheet.state.text).toBe(text)
   })
 
-  test('should be titled for what its rows pick, and for the provinces again when reopened', async () => {
-    const sheet = await openedSheet()
-    expect(sheet.state.title).toBe('选择省份')
-    sheet.tap('440000')
-    expect(sheet.state.title).toBe('选择城市')
-    sheet.tap('440100')
-    expect(sheet.state.title).toBe('选择区县')
-    sheet.close()
+  test.each([
+    ['the address sheet', false, '我的地址'],
+    ['a sheet of provinces alone', true, '选择省份'],
+  ])('should title %s for what it picks', async (_case, provinceOnly, title) => {
+    const sheet = createAreaSheet({ load: Area.getList, provinceOnly })
     await sheet.open()
-    expect(sheet.state.title).toBe('选择省份')
+    expect(sheet.state.title).toBe(title)
   })
 
   test('should ask the view to scroll back to the top at every tap', async () => {

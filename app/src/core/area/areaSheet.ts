@@ -9,8 +9,9 @@ export interface AreaSheetOptions {
   provinceOnly?: boolean
 }
 
-// The sheet is titled for what its rows pick.
-const TITLES = { province: '选择省份', city: '选择城市', district: '选择区县' } as const
+// The address sheet keeps its own title; a sheet that picks a province alone says so.
+const ADDRESS_TITLE = '我的地址'
+const PROVINCE_TITLE = '选择省份'
 
 function rowsOf<T>(entries: Record<string, T>, title: (entry: T) => string): AreaSheetRow[] {
   return Object.keys(entries).sort().map((code) => ({ code, title: title(entries[code]) }))
@@ -22,7 +23,7 @@ export function createAreaSheet({ load, provinceOnly = false }: AreaSheetOptions
   const state = reactive({
     show: false,
     rows: [] as AreaSheetRow[],
-    title: TITLES.province as string,
+    title: provinceOnly ? PROVINCE_TITLE : ADDRESS_TITLE,
     // The chosen area text; empty until a choice has been made.
     text: '',
     // Counts the requests to scroll the list back to its top; the view scrolls when it changes.
@@ -41,7 +42,6 @@ export function createAreaSheet({ load, provinceOnly = false }: AreaSheetOptions
     if (!read) return
     list = read
     state.rows = rowsOf(read, (province) => province.title)
-    state.title = TITLES.province
   }
 
   function choose(text: string) {
@@ -67,11 +67,9 @@ export function createAreaSheet({ load, provinceOnly = false }: AreaSheetOptions
         choose(`${province.title} ${city.title} 其他（县/区）`)
       } else {
         state.rows = rowsOf(city.districts, (name) => name)
-        state.title = TITLES.district
       }
     } else if (first !== '00') {
       state.rows = rowsOf(province.cities, (city) => city.title)
-      state.title = TITLES.city
     }
   }
 

@@ -21,17 +21,14 @@ describe('the area row and sheet views', () => {
     await row.find('.van-cell').trigger('click')
     await vi.waitFor(() => expect(document.querySelectorAll('.area-sheet .van-cell')).toHaveLength(34))
     const cell = (title: string) => [...document.querySelectorAll<HTMLElement>('.area-sheet .van-cell')].find((c) => c.textContent === title)
-    const title = () => document.querySelector('.area-sheet .van-nav-bar__title')?.textContent
-    expect(title()).toBe('选择省份')
+    expect(document.querySelector('.area-sheet .van-nav-bar__title')?.textContent).toBe('我的地址')
     const list = document.querySelector<HTMLElement>('.area-sheet__list')!
     list.scrollTop = 500
     cell('广东省')!.click()
     await flushPromises()
     expect(list.scrollTop).toBe(0)
-    expect(title()).toBe('选择城市')
     cell('广州市')!.click()
     await flushPromises()
-    expect(title()).toBe('选择区县')
     cell('天河区')!.click()
     await flushPromises()
     expect(sheet.state.show).toBe(false)
