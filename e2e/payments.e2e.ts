@@ -52,27 +52,35 @@ async function phoneFilming(launch: () => Promise<Browser>, baseURL: string | un
   return { browser, page }
 }
 
-test('a member leaves the sandbox Alipay page unpaid, pays again, and the order is paid because the server heard so', async ({ page }) => {
-  const goodsName = `桂花糕${String(Date.now()).slice(-5)}`
-  const goodsId = firstNumber(admin('add-goods', '--spid', '49', '--title', goodsName, '--price', '12.5', '--stock', '10'))
+/**
+ * A member with a new default address buys one of new goods of the platform's store and reaches the pay
+ * screen of its order, the address on the order
+ */
+async function buyToPayScreen(page: Page, goods: { name: string; price: string; priceText: string }, recipient: { name: string; mobile: string; address: string }): Promise<string> {
+  const goodsId = firstNumber(admin('add-goods', '--spid', '49', '--title', goods.name, '--price', goods.price, '--stock', '10'))
   await signIn(page)
-  expect((await memberCall(page, 'users', 'addAddress', 'POST', { username: '张三', mobile: '13912345678', birth: '浙江省 杭州市 西湖区', address: '文三路8号', isDefault: '1' })).code).toBe(0)
+  expect((await memberCall(page, 'users', 'addAddress', 'POST', { username: recipient.name, mobile: recipient.mobile, birth: '浙江省 杭州市 西湖区', address: recipient.address, isDefault: '1' })).code).toBe(0)
 
   await page.goto(`/goods/goodsInfo/${goodsId}`)
   await closeBulletin(page).catch(() => {})
-  const goods = screen(page, 'goods-page')
-  await expect(goods.locator('.goods-page__name')).toHaveText(goodsName)
-  await goods.locator('.goods-page__buy').tap()
+  const shown = screen(page, 'goods-page')
+  await expect(shown.locator('.goods-page__name')).toHaveText(goods.name)
+  await shown.locator('.goods-page__buy').tap()
   await page.locator('.purchase-sheet .purchase-sheet__buy').tap()
   await expect(page).toHaveURL(/\/shop\/orderInfo\/\d+\/user$/)
 
-  // The order goes to payment with its address.
-  const confirm = screen(page, 'order-confirm')
   // The default address the member just made comes with the order.
-  await expect(confirm.locator('.order-confirm__recipient')).toContainText('张三')
+  const confirm = screen(page, 'order-confirm')
+  await expect(confirm.locator('.order-confirm__recipient')).toContainText(recipient.name)
   const orderNumber = (await confirm.locator('.order-confirm__number').textContent())!.trim()
   await confirm.locator('.order-confirm__submit').tap()
-  await expect(page).toHaveURL(new RegExp(`/shop/pay/${orderNumber}/49/12\\.50$`))
+  await expect(page).toHaveURL(new RegExp(`/shop/pay/${orderNumber}/49/${goods.priceText.replace('.', '\\.')}$`))
+  return orderNumber
+}
+
+test('a member leaves the sandbox Alipay page unpaid, pays again, and the order is paid because the server heard so', async ({ page }) => {
+  const goodsName = `桂花糕${String(Date.now()).slice(-5)}`
+  const orderNumber = await buyToPayScreen(page, { name: goodsName, price: '12.5', priceText: '12.50' }, { name: '张三', mobile: '13912345678', address: '文三路8号' })
 
   const pay = screen(page, 'shop-pay')
   await expect(pay.locator('.shop-pay__amount')).toHaveText('￥12.50')
@@ -197,24 +205,7 @@ test('a member reports a payment made outside the app with a remark and a photo 
 
 test('on the H5 page a member pays goods on the Alipay page, comes back to the result screen and sees the order 待发货', async ({ page }) => {
   const goodsName = `绿豆糕${String(Date.now()).slice(-5)}`
-  const goodsId = firstNumber(admin('add-goods', '--spid', '49', '--title', goodsName, '--price', '8.8', '--stock', '10'))
-  await signIn(page)
-  expect((await memberCall(page, 'users', 'addAddress', 'POST', { username: '李四', mobile: '13912345679', birth: '浙江省 杭州市 西湖区', address: '文二路6号', isDefault: '1' })).code).toBe(0)
-
-  await page.goto(`/goods/goodsInfo/${goodsId}`)
-  await closeBulletin(page).catch(() => {})
-  const goods = screen(page, 'goods-page')
-  await expect(goods.locator('.goods-page__name')).toHaveText(goodsName)
-  await goods.locator('.goods-page__buy').tap()
-  await page.locator('.purchase-sheet .purchase-sheet__buy').tap()
-  await expect(page).toHaveURL(/\/shop\/orderInfo\/\d+\/user$/)
-
-  const confirm = screen(page, 'order-confirm')
-  // The default address the member just made comes with the order.
-  await expect(confirm.locator('.order-confirm__recipient')).toContainText('李四')
-  const orderNumber = (await confirm.locator('.order-confirm__number').textContent())!.trim()
-  await confirm.locator('.order-confirm__submit').tap()
-  await expect(page).toHaveURL(new RegExp(`/shop/pay/${orderNumber}/49/8\\.80$`))
+  const orderNumber = await buyToPayScreen(page, { name: goodsName, price: '8.8', priceText: '8.80' }, { name: '李四', mobile: '13912345679', address: '文二路6号' })
 
   // The whole page leaves for the payment page the server prepared: no sheet inside the app.
   const pay = screen(page, 'shop-pay')
