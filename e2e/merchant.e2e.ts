@@ -165,6 +165,8 @@ test('a buyer\'s scan report is confirmed by that merchant with a voucher and th
     await expect(detail.locator('.shop-report-info__voucher')).toHaveAttribute('style', /data:image\/jpeg;base64,/)
     await detail.locator('.shop-report-info__confirm').tap()
     await expect(page).toHaveURL(/\/shop\/reportOrder\/shops\/2$/)
+    // The step's own word stays on show over the list that refreshes beneath it.
+    await expect(toast(page, '提交成功')).toBeVisible()
     // The list kept under the detail shows the report's new state at once, without a reload.
     await expect(screen(page, 'shop-orders').locator('.shop-order').first().locator('.shop-order__state')).toHaveText('待平台确认')
 

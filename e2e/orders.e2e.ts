@@ -149,3 +149,41 @@ test('a member buys goods with an attribute row, gives the order an address, and
   // Nothing in the goods name ran anywhere on the way.
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
 })
+
+test('the shop\'s merchant writes a shipped order off with the code typed exactly as the buyer\'s detail shows it', async ({ page, browser, baseURL }) => {
+  const category = Number(/\d+/.exec(admin('add-goods-category', '--spid', '1', '--title', '到店自提'))![0])
+  const goodsId = Number(/\d+/.exec(admin('add-goods', '--spid', '1', '--title', '桂花糖藕', '--price', '12', '--stock', '9', '--category', String(category), '--unit', '份'))![0])
+  const buyer = await signIn(page)
+  const created = await memberCall(page, 'order', 'create', 'POST', { money: '12', goodsid: String(goodsId), uid: String(buyer.uid), spid: '1', num: '1' })
+  expect(created).toMatchObject({ code: 0 })
+  const recordId = String(created.data)
+  const orderNumber = (await memberCall(page, 'order', 'getInfo', 'GET', { id: recordId })).data.orderId as string
+  admin('mark-paid', '--order', orderNumber)
+  admin('ship-order', '--order', orderNumber, '--courier', '顺丰速运', '--tracking', 'SF0000000001')
+
+  await page.goto(`/shop/ordersubInfo/${recordId}/`)
+  const shown = (await screen(page, 'order-detail').locator('.order-detail__code').textContent())!.trim()
+  expect(shown).toMatch(/^[1-9][\d,]*$/)
+
+  const merchantContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true })
+  const merchant = await merchantContext.newPage()
+  try {
+    await signIn(merchant, '13800000066')
+    await merchant.goto('/tab/hxmyhx')
+    await screen(merchant, 'my-tab').locator('.my-tab__entry', { hasText: '商家中心' }).tap()
+    await screen(merchant, 'shop-centre').locator('.shop-centre__entry--online').tap()
+    const list = screen(merchant, 'shop-orders')
+    const item = list.locator('.shop-order', { hasText: '桂花糖藕' }).first()
+    await expect(item.locator('.shop-order__state')).toHaveText('未核销')
+    await item.tap()
+
+    const detail = screen(merchant, 'shop-order-info')
+    await expect(detail.locator('.shop-order-info__number .van-cell__value')).toHaveText(orderNumber)
+    await detail.getByPlaceholder('请输入核销码').fill(shown)
+    await detail.locator('.shop-order-info__confirm').tap()
+    await expect(toast(merchant, '核销成功')).toBeVisible()
+    await expect(screen(merchant, 'shop-orders').locator('.shop-order', { hasText: '桂花糖藕' }).first().locator('.shop-order__state')).toHaveText('已完成')
+  } finally {
+    await merchantContext.close()
+  }
+})

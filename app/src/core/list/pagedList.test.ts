@@ -420,6 +420,24 @@ describe('records changed elsewhere', () => {
     expect(ids(list.state.items)).toEqual([5])
   })
 
+  it('should keep the end text to itself when the page after a refresh on show ends the list', async () => {
+    const { list, server, message } = await entered({ shows: ['order'] })
+    markChanged('order')
+    void list.refreshIfStale()
+    await server.last().answer(ok(rows(5)))
+    void list.loadMore()
+    await server.last().answer(ok([]))
+    expect(list.state.ended).toBe(true)
+    expect(message.show).not.toHaveBeenCalled()
+    // A load asked for afresh speaks again.
+    void list.start()
+    await server.last().answer(ok(rows(5)))
+    message.show.mockClear()
+    void list.loadMore()
+    await server.last().answer(ok([]))
+    expect(message.show).toHaveBeenCalledWith('没有更多了', 1200)
+  })
+
   it('should stop hearing changes once its screen is gone', async () => {
     const server = pageServer()
     const scope = effectScope()

@@ -172,10 +172,16 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
   })
   onScreenShown(() => void refreshIfStale())
 
+  // The generation of a refresh nobody tapped for: the pages that fill the screen after it are as quiet,
+  // so the toast of the step that changed the record stays on show.
+  let quietGeneration = -1
+
   /** the first page again when a record it shows changed since it was fetched */
   async function refreshIfStale(): Promise<PageReply | undefined> {
     if (!stale) return undefined
-    return quietly(() => start())
+    const reply = quietly(() => start())
+    quietGeneration = generation
+    return reply
   }
 
   function begin(): number {
@@ -238,7 +244,9 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
       if (mine !== generation) return
     }
     const page = state.page
-    const reply = await read(() => fetchPage(page))
+    const quiet = mine === quietGeneration
+    const ask = () => read(() => fetchPage(page))
+    const reply = await (quiet ? quietly(ask) : ask())
     if (mine !== generation) return
     state.loading = false
     if (!reply) {
@@ -250,7 +258,7 @@ export function createPagedList<Item = any>(options: PagedListOptions<Item>) {
     if (options.advance !== 'withRows' || rows.length) state.page = page + 1
     if (options.endWhen(reply, rows)) {
       state.ended = true
-      if (endToastMs > 0) message.show(endText, endToastMs)
+      if (endToastMs > 0 && !quiet) message.show(endText, endToastMs)
     }
   }
 
