@@ -3,6 +3,7 @@ import { chinaDay } from '../core/clock.ts'
 import type { Database } from '../core/database.ts'
 import { daySeconds, demoApp, demoCall } from '../core/demoData.ts'
 import { setDayValue } from '../core/system/actions.ts'
+import { demoPaths } from '../discovery/index.ts'
 import { settleMerchant } from '../merchant/index.ts'
 import { applyPayment, createOffline, reviewReport, waitingPayment, type ReviewStep } from '../payments/index.ts'
 import { approveWithdrawal, balancesOf, exchange, runDailyRelease, withdraw } from '../wallet/index.ts'
@@ -47,9 +48,15 @@ async function seedShopVisits(db: Database, mobile: string, now: number): Promis
     const at = now - report.daysAgo * daySeconds
     const reply = await demoCall(db, at, createOffline, buyer, { payPrice: report.price, spid: String(demoShop), orderType: '2', remarks: '店内消费' })
     const { orderId } = reply.data as { orderId: string }
-    // The merchant's and the platform's steps without the vouchers' pictures, which the seed has no folder for.
+    // The seed has no camera: the receipts are the drawn demo pictures, as the vouchers a member and a merchant took.
+    await db.updateTable('orders').set({ voucher: demoPaths.receipt('till') }).where('order_number', '=', orderId).execute()
     for (const [index, step] of report.steps.entries()) {
-      await reviewReport(db, orderId, step, { now: at + (index + 1) * hour, ...(step.startsWith('merchant') && { shopId: demoShop }), refuseRemark: '未收到该笔款项' })
+      await reviewReport(db, orderId, step, {
+        now: at + (index + 1) * hour,
+        ...(step.startsWith('merchant') && { shopId: demoShop }),
+        ...(step === 'merchantConfirm' && { shopVoucher: demoPaths.receipt('transfer') }),
+        refuseRemark: '未收到该笔款项',
+      })
     }
   }
 }

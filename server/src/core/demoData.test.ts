@@ -47,8 +47,18 @@ describe.each(testDatabases)('the demo history on $name', (database) => {
       expect((await shopOrders('0', '0')).length, 'to ship').toBeGreaterThan(0)
       expect((await shopOrders('0', '1')).length, 'to write off').toBeGreaterThan(0)
       expect((await shopOrders('1')).length, 'scan payments').toBeGreaterThan(0)
-      const reports = await server.app.db.selectFrom('orders').select('review_status').where('kind', '=', 2).execute()
+      const reports = await server.app.db.selectFrom('orders').select(['review_status', 'voucher', 'shop_voucher']).where('kind', '=', 2).execute()
       expect(new Set(reports.map((row) => row.review_status))).toEqual(new Set([0, 1, 2, -1]))
+      // Each report shows its buyer's receipt, and those the merchant confirmed its transfer, as pictures served.
+      for (const report of reports) {
+        expect(report.voucher).not.toBe('')
+        expect(report.shop_voucher !== '').toBe(report.review_status === 1 || report.review_status === 2)
+      }
+      for (const path of new Set(reports.flatMap((row) => [row.voucher, row.shop_voucher]).filter(Boolean))) {
+        const picture = await server.fetch(`/${path}`)
+        expect(picture.status, path).toBe(200)
+        expect(await picture.text()).toContain('<svg')
+      }
       expect(await server.app.db.selectFrom('merchant_settlements').select('id').where('shop_id', '=', 1).execute()).toHaveLength(1)
 
       const agent = await server.signIn(demoAgentMobile, server.settings.demoPassword)

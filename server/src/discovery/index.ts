@@ -1,4 +1,5 @@
 export { demoGoods, demoShops, selfStoreId, type DemoGoods } from './demo/catalogue.ts'
+export { demoPaths } from './demo/pictures.ts'
 export { goodsCard, shownGoods } from './goods.ts'
 export { id, lastPage, optionalId, page, pageSize } from './params.ts'
 export { areaList, areaText, cascadePrompts, cascadeTree, choosesNothing, cityRegion, isAreaText, otherDistricts, positionOf, provinceRegion, regionCodeOf, shopStreetCode, streetCodeIn, streetRegion, type AreaFile, type CascadeTree, type ShopArea } from './places/divisions.ts'

@@ -17,6 +17,8 @@ export const demoPaths = {
   slide: (id: number) => `files/${demoFolder}/slide-${id}.svg`,
   goods: (id: number) => `files/${demoFolder}/goods-${id}.svg`,
   notice: (id: number) => `files/${demoFolder}/notice-${(id % 4) + 1}.svg`,
+  /** the scan reports' vouchers: the buyer's till receipt and the merchant's transfer of the rebate */
+  receipt: (kind: 'till' | 'transfer') => `files/${demoFolder}/receipt-${kind}.svg`,
 }
 
 const font = "font-family=\"'PingFang SC','Noto Sans CJK SC','WenQuanYi Micro Hei','Microsoft YaHei',sans-serif\""
@@ -212,6 +214,17 @@ function noticeThumb(colour: string): string {
   )
 }
 
+function receipt(heading: string, lines: string[]): string {
+  const rows = lines.map((line, at) => `<text x="40" y="${190 + at * 44}" font-size="24" fill="#555" ${font}>${escape(line)}</text>`).join('')
+  return svg(
+    400,
+    560,
+    `<rect width="400" height="560" fill="#e9e4da"/><rect x="20" y="20" width="360" height="520" fill="#fffdf8"/>` +
+      `<text x="200" y="90" text-anchor="middle" font-size="32" fill="#333" ${font}>${escape(heading)}</text>` +
+      `<path d="M40 130 H360 M40 ${190 + lines.length * 44} H360" stroke="#bbb" stroke-dasharray="8 6"/>${rows}`,
+  )
+}
+
 /** Every demo picture by its stored path. */
 export function demoPictures(): Map<string, string> {
   const pictures = new Map<string, string>()
@@ -230,11 +243,13 @@ export function demoPictures(): Map<string, string> {
   }
   for (const goods of demoGoods) pictures.set(demoPaths.goods(goods.id), goodsPicture(goods.colour, goods.title, goods.id))
   for (const notice of demoNotices) pictures.set(demoPaths.notice(notice.id), noticeThumb(['#3a8ef5', '#2fb380', '#f5793a', '#8e6cef'][notice.id % 4]))
+  pictures.set(demoPaths.receipt('till'), receipt('消费小票', ['桂花糕 ×2', '龙井茶 ×1', '合计已付', '谢谢惠顾']))
+  pictures.set(demoPaths.receipt('transfer'), receipt('转账凭证', ['收款方：平台', '用途：让利款', '状态：转账成功']))
   return pictures
 }
 
 // Written beside the pictures when all of them are there; a later start then checks one file only.
-const completeMark = `${demoFolder}/complete-1.txt`
+const completeMark = `${demoFolder}/complete-2.txt`
 
 /** Draws the demo pictures into the files folder when the catalogue uses them and they are missing. */
 export async function writeDemoPictures(dir: string, db: Database): Promise<void> {
