@@ -138,7 +138,7 @@ test('a buyer\'s scan report is confirmed by that merchant with a voucher and th
     await photoFromLibrary(buyer, () => payee.locator('.user-pay__voucher').tap(), 'receipt.png', [250, 250, 250])
     await expect(payee.locator('.user-pay__voucher--taken')).toHaveAttribute('style', /data:image\/jpeg;base64,/)
     await payee.locator('.user-pay__report').tap()
-    await expect(buyer).toHaveURL(/\/my\/my-order$/)
+    await expect(buyer).toHaveURL(/\/my\/my-order\?orderType=2$/)
 
     // The merchant finds the report among the shop's reports.
     await signIn(page, merchant.mobile, merchant.password)

@@ -142,7 +142,9 @@ test('a member scans a merchant\'s code, pays it an amount with 通宝 on the pa
     await pay.getByPlaceholder('请输入支付密码').fill(DEMO_PASSWORD)
     await pay.locator('.shop-pay__confirm-balance').tap()
     await expect(toast(page, '支付成功')).toBeVisible()
-    await expect(page).toHaveURL(/\/my\/my-order$/)
+    await expect(page).toHaveURL(/\/my\/my-order\?orderType=2$/)
+    // The list opens on the scan payments, the paid one first under the shop's name.
+    await expect(screen(page, 'order-list').locator('.order-item').first()).toContainText('扫码小馆')
 
     const after = Number((await memberCall(page, 'users', 'count', 'GET')).data.balanceMoney)
     expect(Math.round((before - after) * 100)).toBe(3000)
@@ -189,7 +191,8 @@ test('a member reports a payment made outside the app with a remark and a photo 
     await expect(payee.locator('.user-pay__voucher--taken')).toHaveAttribute('style', /data:image\/jpeg;base64,/)
 
     await payee.locator('.user-pay__report').tap()
-    await expect(page).toHaveURL(/\/my\/my-order$/)
+    await expect(page).toHaveURL(/\/my\/my-order\?orderType=2$/)
+    await expect(screen(page, 'order-list').locator('.order-item').first()).toContainText('报单小馆')
 
     const reports = await memberCall(page, 'order', 'getOrderList', 'POST', { orderType: '2' })
     const report = reports.data.find((order: { spid: number }) => Number(order.spid) === spid)

@@ -130,7 +130,8 @@ export function createOrder(context: Context) {
         { op: 'create_offline', payPrice: money, orderType, spid, withCredentials: 'true', userVoucher: voucher, remarks: remark },
         { ...indicated, yields: 'envelope', transport: TRANSPORT_FAILURE, changes: 'order' },
       )
-      if (reply) void nav.go('my.my-order')
+      // The list opens on the scan orders, where the report is.
+      if (reply) void nav.go('my.my-order', { orderType: '2' })
       return reply
     },
 

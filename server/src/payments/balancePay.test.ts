@@ -28,7 +28,7 @@ describe.each(testDatabases)('balance payments on $name', (database) => {
     const buyer = await members.create()
     await giveTongbao(server, buyer, 5000)
     const orderId = await scanOrder(server, buyer, shopId, '50')
-    expect(await pay(buyer, orderId)).toEqual({ code: 0, msg: '支付成功', data: null })
+    expect(await pay(buyer, orderId)).toEqual({ code: 0, msg: '支付成功', data: { orderKind: 1 } })
     expect(await balancesOf(db(), buyer.id)).toMatchObject({ tongbao: 0, gold: 1000 })
     expect(await tongbaoEntries(buyer)).toEqual([
       { amount: 5000, transfer: 0, kind: '银元宝转入' },

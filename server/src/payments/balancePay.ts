@@ -58,6 +58,7 @@ export const balancePay = defineEndpoint({
     await checkPayPassword(app, member, params.passwords)
 
     await payWithTongbao(app.db, member.id, order.id, app.now(), (trx, now) => spendBalanceCode(trx, codeId, now))
-    return ok(null, '支付成功')
+    // The kind tells the app which of the member's order lists shows the payment.
+    return ok({ orderKind: order.kind }, '支付成功')
   },
 })

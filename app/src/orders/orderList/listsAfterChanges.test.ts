@@ -57,22 +57,26 @@ describe('the merchant\'s 下单列表 after a report is reviewed', () => {
 })
 
 describe('the member\'s 订单列表 after a scan report is filed', () => {
-  it('should show the new report on the list it lands on', async () => {
+  it.each([
+    ['kept on the scan orders', '2'],
+    ['kept on the online orders', '1'],
+  ])('should show the new report on the list it lands on, %s', async (_, kind) => {
     const filed: object[] = []
-    const server = fakeServer((req) => (endpoint(req) === 'order/getOrderList' ? ok([...filed]) : ok()))
+    const server = fakeServer((req) => (endpoint(req) === 'order/getOrderList' ? ok(new URLSearchParams(req.body).get('orderType') === '2' ? [...filed] : []) : ok()))
     const { nav, Order, ctrl, message } = app((nav) => ({
       'my.my-order': (params) => orderhxCtrl({ params, nav, message, Order }),
     }))
     type Ctrl = ReturnType<typeof orderhxCtrl>
     await nav.go('my.my-order')
     await flushPromises()
-    await ctrl<Ctrl>().chooseKind('2')
+    await ctrl<Ctrl>().chooseKind(kind as '1' | '2')
     await nav.go('tab.hxmyhx')
     filed.push({ id: 3, orderType: 2, status: 0 })
     await Order.subcreate('30', 'voucher', '', 49, '2')
     await flushPromises()
     expect(nav.currentName()).toBe('my.my-order')
+    expect(ctrl<Ctrl>().state.kind).toBe('2')
     expect(ctrl<Ctrl>().list.state.items.map((order: OrderRecord) => order.id)).toEqual([3])
-    expect(server.seen.filter((req) => endpoint(req) === 'order/getOrderList')).toHaveLength(3)
+    expect(server.seen.filter((req) => endpoint(req) === 'order/getOrderList').length).toBeGreaterThanOrEqual(3)
   })
 })

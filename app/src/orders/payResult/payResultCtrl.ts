@@ -3,7 +3,7 @@ import type { Clock } from '../../core/clock'
 import { text } from '../../core/format'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
-import type { PaymentService, PaymentState } from '../payment/services'
+import { isScanKind, type PaymentService, type PaymentState } from '../payment/services'
 
 /** the server is asked again this often while it waits for the provider */
 export const ASK_EVERY = 2000
@@ -24,12 +24,9 @@ interface PayResultDeps {
   Payment: Pick<PaymentService, 'query'>
 }
 
-// The server may name an order's kind as its list does (0 online, 1 and 2 at a shop's counter) or in words.
-const SCAN_KINDS = new Set(['1', '2', 'scan', 'scanPayment', 'scanReport'])
-
 function kindOf(answer: PaymentState | undefined): Kind {
   if (answer?.kind === 'fee') return 'fee'
-  return SCAN_KINDS.has(text(answer?.orderKind)) ? 'scan' : 'order'
+  return isScanKind(answer?.orderKind) ? 'scan' : 'order'
 }
 
 const HEADINGS: Record<Phase, string> = {

@@ -181,6 +181,13 @@ describe('Payment.creditPay', () => {
     expect(nav.go.mock.calls).toEqual([['my.my-order', {}, { fresh: true }]])
   })
 
+  it('should open the scan payments\' tab after paying a scan payment', async () => {
+    const { Payment, nav, clock } = setUp({ code: 0, msg: '支付成功', data: { orderKind: 1 } })
+    await Payment.creditPay('Q1', '', '123456')
+    await clock.advance(1500)
+    expect(nav.go.mock.calls).toEqual([['my.my-order', { orderType: '2' }, { fresh: true }]])
+  })
+
   it.each([
     ['code 1', { code: 1, msg: '支付密码错误', data: null }],
     ['code 2', { code: 2, msg: '验证码错误', data: null }],

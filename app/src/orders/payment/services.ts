@@ -1,4 +1,6 @@
 import type { AppContext } from '../../core/context'
+import { text } from '../../core/format'
+import type { Params } from '../../core/navigator/registry'
 import { systemClock } from '../../core/clock'
 import { bindings } from '../../core/request/bindings'
 import type { Envelope } from '../../core/request/client'
@@ -27,6 +29,14 @@ export interface PaymentState {
   orderId?: Text
   orderKind?: Text
 }
+
+// The server may name an order's kind as its list does (0 online, 1 and 2 at a shop's counter) or in words.
+const SCAN_KINDS = new Set(['1', '2', 'scan', 'scanPayment', 'scanReport'])
+
+export const isScanKind = (orderKind: unknown): boolean => SCAN_KINDS.has(text(orderKind as Text))
+
+/** the order list's tab that shows a paid order of this kind: scan payments have their own */
+export const paidListParams = (orderKind: unknown): Params => (isScanKind(orderKind) ? { orderType: '2' } : {})
 
 export const PREPARE_FAILURE = '通信超时，请重试！'
 /** a code-0 reply without what the payment app needs */
@@ -173,7 +183,8 @@ export function createPayment(context: Context) {
         return
       }
       message.show('支付成功', 1500)
-      clock.after(1500, () => void nav.go('my.my-order', {}, { fresh: true }))
+      const paidKind = (reply.data as { orderKind?: unknown } | null)?.orderKind
+      clock.after(1500, () => void nav.go('my.my-order', paidListParams(paidKind), { fresh: true }))
     },
   }
 }

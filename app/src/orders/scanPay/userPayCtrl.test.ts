@@ -119,7 +119,7 @@ describe('the scan report', () => {
     ctrl.state.remark = '午餐'
     await ctrl.report()
     expect(creates()).toEqual([{ op: 'create_offline', payPrice: '30.50', orderType: '2', spid: '25', withCredentials: 'true', userVoucher: '', remarks: '午餐' }])
-    expect(nav.go).toHaveBeenCalledWith('my.my-order')
+    expect(nav.go).toHaveBeenCalledWith('my.my-order', { orderType: '2' })
   })
 
   it('should take the voucher through the photo sheet, show it, and send it with the report', async () => {
