@@ -1,3 +1,4 @@
+import { precompressedCopies } from '../scripts/precompress.ts'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -11,7 +12,7 @@ const adminDir = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root: adminDir,
   base: '/admin/',
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false }), precompressedCopies()],
   build: {
     outDir: join(adminDir, '..', 'dist', 'admin'),
     emptyOutDir: true,

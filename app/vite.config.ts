@@ -1,3 +1,4 @@
+import { precompressedCopies } from '../scripts/precompress.ts'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -43,11 +44,12 @@ function iconFontAsFile(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-      // The stylesheet's fallback names a third-party font host; the file we ship is the only source.
+      // The stylesheet's fallback names a third-party font host; the file we ship is the only source. Text
+      // is drawn at once in the fallback font while the icons load (swap).
       return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)( format\("woff2"\))?(,\s*url\([^)]*\) format\("woff"\))?/, (_, base64: string) => {
         font = Buffer.from(base64, 'base64')
         return `url(${marker}) format("woff2")`
-      })
+      }).replace('font-display:auto', 'font-display:swap')
     },
     generateBundle(_, bundle) {
       if (!font) return
@@ -65,7 +67,7 @@ function iconFontAsFile(): Plugin {
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shippedDataFiles(), iconFontAsFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shippedDataFiles(), iconFontAsFile(), precompressedCopies()],
   build: {
     outDir: join(appDir, '..', 'dist', 'app'),
     emptyOutDir: true,

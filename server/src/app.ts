@@ -4,6 +4,7 @@ import { areas, connectAreas } from './areas.ts'
 import { systemClock, type Clock } from './core/clock.ts'
 import type { AppContext } from './core/context.ts'
 import { openDatabase } from './core/database.ts'
+import { withCompressedReplies } from './core/compression.ts'
 import { seedDemoData } from './core/demoData.ts'
 import { EndpointRegistry, registerDispatch, type Register } from './core/dispatch.ts'
 import { answerClientError, envelopeForError, installErrorHandler } from './core/errors.ts'
@@ -86,7 +87,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const registry = new EndpointRegistry()
   for (const area of areas) area.endpoints?.(registry.register)
   for (const registerArea of options.extraAreas ?? []) registerArea(registry.register)
-  registerDispatch(server, registry, context)
+  await withCompressedReplies(server, (api) => registerDispatch(api, registry, context))
   const served = { actions: areas.flatMap((area) => area.actions ?? []) }
   for (const area of areas) await area.plugin?.(server, served)
   await registerFiles(server, settings, { prepare: areas.flatMap((area) => (area.prepareFiles ? [area.prepareFiles] : [])) })

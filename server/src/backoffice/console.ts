@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join, relative, sep } from 'node:path'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { AreasServed } from '../core/area.ts'
 import { Refusal } from '../core/envelope.ts'
 import { InputError } from '../core/operatorActions.ts'
+import { withCompressedReplies } from '../core/compression.ts'
+import { builtFiles } from '../core/staticApp.ts'
 import { apiHelmet } from '../core/security.ts'
 import { registerActionRoutes } from './actionRoutes.ts'
 import { registerDashboard } from './dashboard.ts'
@@ -73,26 +75,17 @@ export async function registerConsole(server: FastifyInstance, areas: AreasServe
         return reply.code(status).send(field === undefined ? { message } : { message, field })
       })
 
-      registerSessions(scope)
-      registerDashboard(scope)
-      registerActionRoutes(scope, areas.actions)
-      for (const register of extra) register(scope)
+      await withCompressedReplies(scope, (api) => {
+        registerSessions(api)
+        registerDashboard(api)
+        registerActionRoutes(api, areas.actions)
+        for (const register of extra) register(api)
+      })
 
       const sendIndex = async (reply: import('fastify').FastifyReply) =>
         reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(join(distDir, 'index.html')))
       if (hasConsole) {
-        await scope.register(fastifyStatic, {
-          root: distDir,
-          prefix: '/',
-          decorateReply: false,
-          index: false,
-          cacheControl: false,
-          etag: true,
-          dotfiles: 'ignore',
-          setHeaders(res, filePath) {
-            res.setHeader('Cache-Control', relative(distDir, filePath).startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
-          },
-        })
+        await scope.register(fastifyStatic, { ...builtFiles(distDir), prefix: '/', decorateReply: false, index: false })
         scope.get('/', (_request, reply) => sendIndex(reply))
       } else {
         server.log.warn({ distDir }, 'no built console found; serving its API only')

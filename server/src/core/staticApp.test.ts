@@ -1,8 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { get, request, type IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { writeCompressedCopies } from '../../../scripts/precompress.ts'
+import type { RegisterArea } from '../app.ts'
 import { fixedQuery, startTestServer, type TestServer } from '../testing.ts'
+import { ok } from './envelope.ts'
 
 const indexHtml = '<!doctype html><title>栖梧汇邻</title><script src="/assets/index-abc123.js"></script>'
 
@@ -79,5 +85,126 @@ describe('without a built app', () => {
     expect(server.logs()).toContain('no built app found')
     expect((await server.call('config', 'getVersion')).code).toBe(0)
     expect((await server.fetch('/user/center')).status).toBe(404)
+  })
+})
+
+/** a GET as a browser sends it, the body as it came over the wire (fetch would inflate it) */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
+
+const inflate = (encoding: string | undefined, body: Buffer) =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+
+// Big enough to be worth compressing, as the build's files and the API's lists are.
+const script = `export const rows = [${Array.from({ length: 400 }, (_, at) => `{id:${at},title:"商品${at}"}`).join(',')}]\n`
+const places = JSON.stringify(Object.fromEntries(Array.from({ length: 300 }, (_, at) => [String(110000 + at), { title: `地区${at}` }])))
+const page = `<!doctype html><title>栖梧汇邻</title>${'<div class="frame"></div>'.repeat(100)}`
+
+const lists: RegisterArea = (register) => {
+  register('probe', 'list', { method: 'GET', member: false, params: z.object({ rows: z.coerce.number() }), async run({ params }) {
+    return ok(Array.from({ length: params.rows }, (_, at) => ({ id: at, title: `商品${at}` })))
+  } })
+}
+
+describe('compressed transfers', () => {
+  let server: TestServer
+  let distDir: string
+  beforeAll(async () => {
+    distDir = mkdtempSync(join(tmpdir(), 'qiwu-dist-'))
+    mkdirSync(join(distDir, 'assets'))
+    mkdirSync(join(distDir, 'data'))
+    writeFileSync(join(distDir, 'index.html'), page)
+    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), script)
+    writeFileSync(join(distDir, 'data', 'area.json'), places)
+    writeCompressedCopies(distDir)
+    server = await startTestServer({ name: 'sqlite' }, { distDir }, { extraAreas: [lists] })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(distDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['a fingerprinted asset', '/assets/index-abc123.js', script, 'public, max-age=31536000, immutable', 'javascript'],
+    ['index.html', '/', page, 'no-cache', 'text/html'],
+    ['a screen of the app', '/tab/home', page, 'no-cache', 'text/html'],
+    ['the place file', '/data/area.json', places, 'no-cache', 'application/json'],
+  ])('should send %s as the build compressed it, by the browser\'s Accept-Encoding', async (_, path, content, cache, type) => {
+    for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', undefined], ['', undefined]] as const) {
+      const reply = await rawGet(`${server.url}${path}`, accepted ? { 'Accept-Encoding': accepted } : {})
+      expect(reply.status, accepted).toBe(200)
+      expect(reply.headers['content-encoding'], accepted).toBe(encoding)
+      expect(reply.headers.vary, accepted).toContain('Accept-Encoding')
+      expect(reply.headers['cache-control']).toBe(cache)
+      expect(reply.headers['content-type']).toContain(type)
+      expect(inflate(encoding, reply.body)).toBe(content)
+      if (encoding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(content) / 2)
+    }
+  })
+
+  it('should revalidate a compressed copy by its own ETag', async () => {
+    const first = await rawGet(`${server.url}/data/area.json`, { 'Accept-Encoding': 'br' })
+    const plain = await rawGet(`${server.url}/data/area.json`, {})
+    expect(first.headers.etag).toBeTruthy()
+    expect(first.headers.etag).not.toBe(plain.headers.etag)
+    const again = await rawGet(`${server.url}/data/area.json`, { 'Accept-Encoding': 'br', 'If-None-Match': first.headers.etag! })
+    expect(again.status).toBe(304)
+  })
+
+  it('should compress an API reply over 1 KB and leave a small one as it is', async () => {
+    const large = await rawGet(`${server.url}/app/index.php?${fixedQuery}&do=probe&op=list&rows=200`, { 'Accept-Encoding': 'gzip, deflate, br' })
+    expect(large.headers['content-encoding']).toBe('br')
+    expect(large.headers.vary?.toLowerCase()).toContain('accept-encoding')
+    expect(JSON.parse(inflate('br', large.body)).data).toHaveLength(200)
+    const gzipped = await rawGet(`${server.url}/app/index.php?${fixedQuery}&do=probe&op=list&rows=200`, { 'Accept-Encoding': 'gzip' })
+    expect(JSON.parse(inflate(gzipped.headers['content-encoding'], gzipped.body)).data).toHaveLength(200)
+    const small = await rawGet(`${server.url}/app/index.php?${fixedQuery}&do=probe&op=list&rows=2`, { 'Accept-Encoding': 'gzip, deflate, br' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(small.body.toString()).data).toHaveLength(2)
+  })
+
+  it('should answer a provider\'s notice uncompressed whatever it accepts', async () => {
+    const reply = await new Promise<{ headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      const sent = request(`${server.url}/payments/notify/alipay`, { method: 'POST', headers: { 'Accept-Encoding': 'gzip, br', 'Content-Type': 'application/x-www-form-urlencoded' } }, (response) => {
+        let body = ''
+        response.on('data', (chunk: Buffer) => { body += chunk.toString() })
+        response.on('end', () => resolve({ headers: response.headers, body }))
+      })
+      sent.on('error', reject)
+      sent.end(`notify_id=${'x'.repeat(3000)}`)
+    })
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.body.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['an unknown coding', { 'Accept-Encoding': 'compress, x-unheard-of' }, undefined],
+    ['a malformed header', { 'Accept-Encoding': ';;q=,,br;q=abc, ,' }, 'any'],
+    ['a 10 KB header', { 'Accept-Encoding': `${'x-coding;q=0.1, '.repeat(640)}gzip` }, 'gzip'],
+    ['a garbage If-None-Match', { 'Accept-Encoding': 'br', 'If-None-Match': 'W/"garbage, ,"*""x' }, 'br'],
+  ])('should answer a file and the API correctly to %s', async (_, headers, expected) => {
+    for (const path of ['/assets/index-abc123.js', `/app/index.php?${fixedQuery}&do=probe&op=list&rows=200`]) {
+      const reply = await rawGet(`${server.url}${path}`, headers as Record<string, string>)
+      expect(reply.status, path).toBe(200)
+      const encoding = reply.headers['content-encoding']
+      if (expected !== 'any') expect(encoding, path).toBe(expected)
+      const text = inflate(encoding, reply.body)
+      if (path.startsWith('/assets')) expect(text).toBe(script)
+      else expect(JSON.parse(text).code).toBe(0)
+    }
+  })
+
+  it('should answer a range of a file from the file itself, not from a compressed copy', async () => {
+    const reply = await rawGet(`${server.url}/assets/index-abc123.js`, { 'Accept-Encoding': 'br, gzip', Range: 'bytes=0-19' })
+    expect(reply.status).toBe(206)
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.body.toString()).toBe(script.slice(0, 20))
   })
 })

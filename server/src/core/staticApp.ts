@@ -1,10 +1,30 @@
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { endpointPath } from './dispatch.ts'
 
 const immutable = 'public, max-age=31536000, immutable'
+// The build writes a .br and a .gz beside each of these; the reply depends on Accept-Encoding.
+const precompressed = /\.(js|css|html|json|xml|svg|txt)(\.br|\.gz)?$/
+
+/**
+ * A built folder's files: fingerprinted assets cached for a year, anything else revalidated by ETag,
+ * and the build's brotli or gzip copy sent where the browser takes it.
+ */
+export function builtFiles(root: string): FastifyStaticOptions {
+  return {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    etag: true,
+    dotfiles: 'ignore',
+    setHeaders(res, filePath) {
+      res.setHeader('Cache-Control', relative(root, filePath).startsWith(`assets${sep}`) ? immutable : 'no-cache')
+      if (precompressed.test(filePath)) res.setHeader('Vary', 'Accept-Encoding')
+    },
+  }
+}
 const notFound = { code: 1, msg: '页面不存在', data: null }
 
 function decodedPath(url: string): string {
@@ -34,22 +54,15 @@ function looksLikeApi(path: string): boolean {
  */
 export async function serveBuiltApp(server: FastifyInstance, distDir: string): Promise<void> {
   server.addHook('onRequest', async (request, reply) => {
+    // A range is of the file as it is: a part of a compressed copy would be no use to anyone.
+    if (request.headers.range !== undefined) delete request.headers['accept-encoding']
     if (!/\/(\.|%2e)/i.test(request.url.split('?')[0])) return
     if (namesHiddenFile(decodedPath(request.url))) return reply.code(404).send(notFound)
   })
 
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
-    await server.register(fastifyStatic, {
-      root: distDir,
-      cacheControl: false,
-      etag: true,
-      dotfiles: 'ignore',
-      setHeaders(res, filePath) {
-        const inAssets = relative(distDir, filePath).startsWith(`assets${sep}`)
-        res.setHeader('Cache-Control', inAssets ? immutable : 'no-cache')
-      },
-    })
+    await server.register(fastifyStatic, builtFiles(distDir))
   } else {
     server.log.warn({ distDir }, 'no built app found; serving the API only')
   }
