@@ -1,16 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import formbody from '@fastify/formbody'
 import { areas, connectAreas } from './areas.ts'
 import { systemClock, type Clock } from './core/clock.ts'
 import type { AppContext } from './core/context.ts'
-import { openDatabase } from './core/database.ts'
+import { openDatabase, startingAlone } from './core/database.ts'
 import { withCompressedReplies } from './core/compression.ts'
 import { seedDemoData } from './core/demoData.ts'
 import { EndpointRegistry, registerDispatch, type Register } from './core/dispatch.ts'
 import { answerClientError, envelopeForError, installErrorHandler } from './core/errors.ts'
 import { registerFiles } from './core/files.ts'
-import { MalformedRequest, parseForm, parseQuery } from './core/forms.ts'
-import { loggerOptions } from './core/logging.ts'
+import { MalformedRequest, parseQuery, registerFormBody } from './core/forms.ts'
+import { logAnsweredRequests, loggerOptions } from './core/logging.ts'
 import { migrateToLatest } from './core/migrations/index.ts'
 import { apiSecurityHeaders, registerSecurityHeaders } from './core/security.ts'
 import { checkServerSettings, type Settings } from './core/settings.ts'
@@ -43,8 +42,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const now = options.now ?? systemClock
   const { db, dialect, backup } = openDatabase(settings.databaseUrl, { create: true, busyTimeout: settings.databaseBusyTimeout })
   try {
-    await migrateToLatest(db, dialect, areas)
-    await seedDemoData(db, areas, { password: settings.demoPassword, now: now(), operator: settings.production || settings.demoOperator === '' ? null : settings.demoOperator, history: settings.demoHistory && !settings.production })
+    await startingAlone(db, dialect, settings.databaseUrl, async () => {
+      await migrateToLatest(db, dialect, areas)
+      await seedDemoData(db, areas, { password: settings.demoPassword, now: now(), operator: settings.production || settings.demoOperator === '' ? null : settings.demoOperator, history: settings.demoHistory && !settings.production })
+    })
   } catch (error) {
     await db.destroy()
     throw error
@@ -52,6 +53,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const server = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimit,
     routerOptions: { querystringParser: parseQuery },
     // A client that never finishes its request must not hold a connection for good.
@@ -76,13 +78,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   server.addHook('onClose', () => db.destroy())
 
   installErrorHandler(server)
+  logAnsweredRequests(server)
   await registerSecurityHeaders(server, settings)
   server.addHook('onRequest', async (request) => {
     if (!request.headers.host) throw new MalformedRequest('请求格式错误')
   })
   // Only form bodies are part of the contract; anything else is refused by the error handler.
   server.removeAllContentTypeParsers()
-  await server.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
+  registerFormBody(server, settings.bodyLimit)
 
   const registry = new EndpointRegistry()
   for (const area of areas) area.endpoints?.(registry.register)

@@ -6,7 +6,7 @@ import { Refusal, SIGN_IN_MESSAGE, type Envelope } from './envelope.ts'
 import { queryProblemOf } from './forms.ts'
 import { imageAddress } from './images.ts'
 import { parseParams } from './params.ts'
-import { apiHelmet } from './security.ts'
+import { apiSecurityHeaders } from './security.ts'
 
 export const endpointPath = '/app/index.php'
 
@@ -92,7 +92,12 @@ export function registerDispatch(server: FastifyInstance, registry: EndpointRegi
   server.route({
     method: ['GET', 'POST'],
     url: endpointPath,
-    helmet: apiHelmet,
+    // A JSON reply is no page: three fixed headers instead of the pages' full set, on refusals too.
+    helmet: false,
+    onRequest(_request, reply, done) {
+      void reply.headers(apiSecurityHeaders)
+      done()
+    },
     async handler(request): Promise<Envelope> {
       const problem = queryProblemOf(request.query)
       if (problem) throw new Refusal(problem)

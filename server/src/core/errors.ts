@@ -34,7 +34,8 @@ export function envelopeForError(error: unknown, request: FastifyRequest): Envel
 /** Every failure, wherever it happens, leaves as an envelope with HTTP 200. */
 export function installErrorHandler(server: FastifyInstance): void {
   server.setErrorHandler((error, request, reply: FastifyReply) => {
-    reply.code(200).send(envelopeForError(error, request))
+    // Also for a refusal before the route's own headers were set (no Host, a bad body).
+    void reply.code(200).headers(apiSecurityHeaders).send(envelopeForError(error, request))
   })
 }
 

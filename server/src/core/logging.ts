@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 // Parameter names whose values never reach a log line.
 // Identity numbers and real names travel in GET addresses of the certification too.
@@ -39,4 +39,17 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
       },
     },
   }
+}
+
+/**
+ * One line per request, when it is answered, in place of Fastify's two: what an operator reads to
+ * follow a member's steps (the address without secrets, the status, the time taken, the sender).
+ */
+export function logAnsweredRequests(server: FastifyInstance): void {
+  // Above info the hook would only cost.
+  if (!server.log.isLevelEnabled('info')) return
+  server.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ method: request.method, url: redactedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: request.ip }, 'answered')
+    done()
+  })
 }
