@@ -120,12 +120,16 @@ export function homeCtrl(deps: HomeDeps) {
         return
       }
       state.loaded = true
+    })
+    void Promise.allSettled([goods, shops, display, merchants]).then(() => {
+      state.drawn = true
+      // The city sheet's index waits until the tab stands drawn: nothing on the first screen needs it.
+      if (!state.loaded) return
       void Area.getcityList().then((index) => {
         // Read only, and large: kept as it came.
         state.cityIndex = index && markRaw(index)
       })
     })
-    void Promise.allSettled([goods, shops, display, merchants]).then(() => { state.drawn = true })
     void position.startFix()
   }
 
