@@ -39,6 +39,8 @@ export default defineConfig({
       DEMO_OPERATOR: 'none',
       // The journeys start from the bare demo.
       DEMO_HISTORY: 'off',
+      // Every picture captcha has this answer, which the journeys type (CAPTCHA_ANSWER in e2e/helpers.ts).
+      CAPTCHA_TEST_ANSWER: 'K7MX',
     },
   },
 })

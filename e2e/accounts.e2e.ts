@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { closeBulletin, DEMO_MOBILE, readCaptcha, smsCode, tab, title, toast } from './helpers'
+import { CAPTCHA_ANSWER, closeBulletin, DEMO_MOBILE, smsCode, tab, title, toast } from './helpers'
 
 function redSquare(): Buffer {
   const png = new PNG({ width: 64, height: 64 })
@@ -8,13 +8,9 @@ function redSquare(): Buffer {
   return PNG.sync.write(png)
 }
 
-test('a newcomer registers under the demo member, signs in, changes the head picture and nickname, and signs out', async ({ page }) => {
+test('a newcomer registers under the demo member, signs in through the picture captcha after three wrong passwords, changes the head picture and nickname, and signs out', async ({ page }) => {
   const newcomer = `139${String(Date.now()).slice(-8)}`
   const password = 'newcomer-pass'
-  let captcha: Promise<string> = Promise.resolve('')
-  page.on('response', (response) => {
-    if (response.url().includes('op=getPictureCaptcha')) captcha = response.text()
-  })
 
   await page.goto('/')
   await closeBulletin(page)
@@ -27,13 +23,15 @@ test('a newcomer registers under the demo member, signs in, changes the head pic
   await page.getByPlaceholder('请输入推荐人的手机号，如果没有，默认为平台推荐').fill(DEMO_MOBILE)
   await page.getByPlaceholder('请输入您的手机号').fill(newcomer)
   await expect(page.locator('img.register__captcha')).toHaveJSProperty('complete', true)
+  // A picture drawn at twice its shown size.
+  await expect(page.locator('img.register__captcha')).toHaveJSProperty('naturalWidth', 240)
   const firstPicture = await page.locator('img.register__captcha').getAttribute('src')
   await page.getByPlaceholder('请输入验证码').fill('ZZZZ')
   await page.getByRole('button', { name: '发送短信验证码' }).tap()
   await expect(toast(page, '图形验证码错误')).toBeVisible()
   await expect(page.locator('img.register__captcha')).not.toHaveAttribute('src', firstPicture!)
   await expect(page.locator('img.register__captcha')).toHaveJSProperty('complete', true)
-  await page.getByPlaceholder('请输入验证码').fill(readCaptcha(await captcha))
+  await page.getByPlaceholder('请输入验证码').fill(CAPTCHA_ANSWER)
   await page.getByRole('button', { name: '发送短信验证码' }).tap()
 
   // Step 2: the code from the outbox, as an operator passes it on.
@@ -57,8 +55,19 @@ test('a newcomer registers under the demo member, signs in, changes the head pic
   await expect(page).toHaveURL(/\/auth\/login$/)
   await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue('')
 
+  // Three wrong passwords: from then on the sign-in needs the picture captcha as well.
   await page.getByPlaceholder('请输入手机号码').fill(newcomer)
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await page.getByPlaceholder('请输入登录密码').fill(`wrong-pass-${attempt}`)
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(toast(page, '手机号或密码错误')).toBeVisible()
+    await expect(page.locator('img.login__captcha')).toHaveCount(attempt < 3 ? 0 : 1)
+  }
+  await expect(page.locator('img.login__captcha')).toHaveJSProperty('naturalWidth', 240)
   await page.getByPlaceholder('请输入登录密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(toast(page, '请输入图形验证码')).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(CAPTCHA_ANSWER)
   await page.getByRole('button', { name: '登录' }).tap()
   await expect(page).toHaveURL(/\/tab\/home$/)
 

@@ -1,6 +1,5 @@
 import { devices, expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { createRequire } from 'node:module'
 
 /** runs the operator command line against the server's database */
 export function admin(...args: string[]): string {
@@ -86,39 +85,8 @@ export async function memberCall(page: Page, area: string, op: string, method: '
   }, { url: `${API}&do=${area}`, method, params: { op, ...params } })
 }
 
-// The captcha picture is read the way a member reads it: letter by letter. Its letters are outlines of
-// the picture library's own font, shifted and scaled and jittered by a fraction of a pixel, so each one
-// is told by comparing its outline with the font's.
-interface Glyph { getPath(x: number, y: number, size: number): { toPathData(decimals: number): string } }
-const { options } = createRequire(import.meta.url)('svg-captcha') as { options: { font: { charToGlyph(c: string): Glyph } } }
-
-function outline(d: string) {
-  const commands = d.match(/[A-Za-z]/g)?.join('') ?? ''
-  const numbers = (d.match(/-?\d*\.?\d+/g) ?? []).map(Number)
-  const xs = numbers.filter((_, at) => at % 2 === 0)
-  const ys = numbers.filter((_, at) => at % 2 === 1)
-  const [left, top] = [Math.min(...xs), Math.min(...ys)]
-  const size = Math.max(Math.max(...xs) - left, Math.max(...ys) - top) || 1
-  return { commands, left, points: numbers.map((n, at) => (n - (at % 2 === 0 ? left : top)) / size) }
-}
-
-const letters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].map((character) => ({
-  character,
-  ...outline(options.font.charToGlyph(character).getPath(0, 0, 100).toPathData(2)),
-}))
-
-export function readCaptcha(svg: string): string {
-  // Letters are filled outlines; the noise lines are drawn with fill="none".
-  const glyphs = [...svg.matchAll(/<path fill="(?!none)[^"]*" d="([^"]+)"/g)].map((match) => outline(match[1]))
-  return glyphs
-    .sort((a, b) => a.left - b.left)
-    .map((glyph) => {
-      const error = (letter: (typeof letters)[number]) => Math.max(...glyph.points.map((p, at) => Math.abs(p - letter.points[at])))
-      const same = letters.filter((letter) => letter.commands === glyph.commands)
-      return same.sort((a, b) => error(a) - error(b))[0]?.character ?? '?'
-    })
-    .join('')
-}
+/** every picture captcha's answer: the journeys' server is started with it (CAPTCHA_TEST_ANSWER in playwright.config.ts) */
+export const CAPTCHA_ANSWER = 'K7MX'
 
 /** the newest code the outbox holds for the mobile */
 export function smsCode(mobile: string): string {
@@ -130,14 +98,11 @@ export function smsCode(mobile: string): string {
 /** registers a member through the server's three steps, with the referrer as its introducer */
 export async function register(request: APIRequestContext, mobile: string, referrer: string, password: string): Promise<void> {
   const envelope = async (reply: Awaited<ReturnType<APIRequestContext['get']>>) => (await reply.json()) as { code: number; msg: string }
-  let sent = { code: 2, msg: '' }
-  // A misread picture is refused with code 2; a new picture is asked for then.
-  for (let attempt = 0; attempt < 3 && sent.code === 2; attempt++) {
-    const picture = await (await request.get(`${API}&do=utility&op=getPictureCaptcha&t=${Date.now()}`)).text()
-    sent = await envelope(
-      await request.post(`${API}&do=auth&op=register`, { form: { op: 'register', type: 'send', tMobile: referrer, mobile, pictureCaptcha: readCaptcha(picture), checkMess: '1' } }),
-    )
-  }
+  // The picture binds its answer to the cookie it sets.
+  await request.get(`${API}&do=utility&op=getPictureCaptcha&t=${Date.now()}`)
+  const sent = await envelope(
+    await request.post(`${API}&do=auth&op=register`, { form: { op: 'register', type: 'send', tMobile: referrer, mobile, pictureCaptcha: CAPTCHA_ANSWER, checkMess: '1' } }),
+  )
   expect(sent).toMatchObject({ code: 0 })
   const code = smsCode(mobile)
   const saved = await envelope(

@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { chromium } from '@playwright/test'
 
@@ -35,21 +34,33 @@ async function startServer(): Promise<ChildProcess> {
   throw new Error('the server did not start')
 }
 
+// What the browser received for the home tab's first visit: the bytes over the wire (compressed as the
+// server sent them) beside the files' own sizes.
 async function firstVisitSize(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  const sizes = { js: 0, css: 0 }
+  const sent = { js: 0, css: 0, other: 0 }
+  const files = { js: 0, css: 0, other: 0 }
   const pending: Promise<void>[] = []
-  page.on('response', (response) => {
-    const type = response.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    pending.push(response.body().then((body) => { sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length }))
+  page.on('requestfinished', (request) => {
+    const type = request.resourceType()
+    const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : 'other'
+    pending.push((async () => {
+      const sizes = await request.sizes()
+      const body = await (await request.response())?.body().catch(() => undefined)
+      sent[kind] += sizes.responseBodySize + sizes.responseHeadersSize
+      files[kind] += body?.length ?? 0
+    })())
   })
   await page.goto(ORIGIN + '/', { waitUntil: 'networkidle' })
   await Promise.all(pending)
   await browser.close()
   const kb = (n: number) => (n / 1024).toFixed(1)
-  return [`home tab, first visit: ${kb(sizes.js + sizes.css)} KB gzip (JS ${kb(sizes.js)} KB, CSS ${kb(sizes.css)} KB); budget 100 KB`]
+  const total = (sizes: typeof sent) => sizes.js + sizes.css + sizes.other
+  return [
+    `home tab, first visit, transferred: ${kb(sent.js + sent.css)} KB JS and CSS (JS ${kb(sent.js)} KB, CSS ${kb(sent.css)} KB; budget 100 KB), ${kb(total(sent))} KB in all with the data and pictures`,
+    `home tab, first visit, uncompressed: ${kb(files.js + files.css)} KB JS and CSS (JS ${kb(files.js)} KB, CSS ${kb(files.css)} KB), ${kb(total(files))} KB in all`,
+  ]
 }
 
 async function requestsPerSecond(url: string): Promise<number> {
@@ -67,8 +78,18 @@ async function serverThroughput(): Promise<string[]> {
   const bareRps = await requestsPerSecond(`http://127.0.0.1:${PORT + 1}${VERSION_PATH}`)
   const ours = await requestsPerSecond(ORIGIN + VERSION_PATH)
   bare.close()
+  // What compressing a JSON reply over 1 KB costs the server: the same list asked as the browser asks
+  // (brotli), as an old client (gzip) and without compression.
+  const list = `${ORIGIN}/app/index.php?i=34&c=entry&m=lumora&do=home&op=shopsList&page=1&lat=0&lng=0`
+  const sizeOf = async (encoding: string) => (await autocannon({ url: list, connections: 1, amount: 1, headers: { 'accept-encoding': encoding } })).throughput.total
+  const rates: string[] = []
+  for (const encoding of ['identity', 'br', 'gzip']) {
+    const result = await autocannon({ url: list, connections: 50, duration: 8, headers: { 'accept-encoding': encoding } })
+    rates.push(`${encoding} ${Math.round(result.requests.average)} req/s (${await sizeOf(encoding)} B)`)
+  }
   return [
-    `config/getVersion: ${Math.round(ours)} req/s; bare node:http with the same JSON: ${Math.round(bareRps)} req/s; ratio ${(ours / bareRps).toFixed(2)} (aim 0.6)`,
+    `config/getVersion: ${Math.round(ours)} req/s; bare node:http with the same JSON: ${Math.round(bareRps)} req/s; ratio ${(ours / bareRps).toFixed(2)} (aim ≥ 0.85)`,
+    `home/shopsList page 1, compressed or not: ${rates.join(', ')}`,
   ]
 }
 
@@ -97,6 +118,8 @@ async function main(): Promise<void> {
     lines.push(...(await benchQr(ORIGIN)))
     const { benchArea } = await import('./bench-area.ts')
     lines.push(...(await benchArea(ORIGIN)))
+    const { benchLighthouse } = await import('./bench-lighthouse.ts')
+    lines.push(...(await benchLighthouse(ORIGIN)))
   } finally {
     server.kill()
   }

@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts'
 import { loadSettings } from './areas.ts'
+import { sandboxNotice } from './core/settings.ts'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let settings: ReturnType<typeof loadSettings>
@@ -12,6 +13,8 @@ try {
   process.exit(1)
 }
 await server.listen({ port: settings.port, host: settings.host })
+const notice = sandboxNotice(settings)
+if (notice) server.log[notice.level](notice.message)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context'
 import { ENV } from '../core/env'
 import { bindings } from '../core/request/bindings'
-import { post, type Envelope } from '../core/request/client'
+import { apiAddress, post, type Envelope } from '../core/request/client'
 import { operations, toastAndOpen, TRANSPORT_FAILURE } from '../core/request/operation'
 import { checkAuth, logout, rememberUser, storedUser, type UserRecord } from '../core/session'
 import { Storage } from '../core/storage'
@@ -30,6 +30,11 @@ export interface NewPassword {
   birth?: string
 }
 
+/** the captcha picture; every load draws a new one on the server, bound to the cookie it travels with */
+export function captchaAddress(nonce: string | number): string {
+  return apiAddress({ do: 'utility', op: 'getPictureCaptcha', t: nonce })
+}
+
 // The SMS steps of auth answer transport failures with a full-width mark.
 const AUTH_TRANSPORT_FAILURE = '通信错误，请检查网络！'
 
@@ -43,14 +48,21 @@ export function createAuth(context: Pick<AppContext, 'message' | 'nav'>) {
     return true
   }
   return {
-    async login(mobile: string, password: string): Promise<void> {
+    /**
+     * 'captcha' when the server asks for the picture captcha (code 2): for this mobile the sign-in needs it
+     * from now on, and the picture shown is spent or missing.
+     */
+    async login(mobile: string, password: string, pictureCaptcha?: string): Promise<'captcha' | void> {
       if (!ENV.REGULAR_MOBILE.test(mobile)) return message.show('请输入正确的11位手机号码', 800)
       if (!password || password.length < 6) return message.show('请输入正确的密码(最少6位)', 800)
       message.loading('登陆中……')
-      const outcome = await post<UserRecord>(bindings.Auth, { op: 'login', mobile, password })
+      const outcome = await post<UserRecord>(bindings.Auth, { op: 'login', mobile, password, ...(pictureCaptcha === undefined ? {} : { pictureCaptcha }) })
       if (!('envelope' in outcome)) return message.show('通信错误，请检查网络', 1500)
       const { code, msg, data } = outcome.envelope
-      if (code !== 0) return message.show(msg, 1500)
+      if (code !== 0) {
+        message.show(msg, 1500)
+        return code === 2 ? 'captcha' : undefined
+      }
       message.show('登陆成功', 1500)
       rememberUser(data)
       // Every screen is built afresh for this member; the histories stay, so back goes where it went before.

@@ -1,5 +1,4 @@
 import { z } from 'zod'
-import { integer } from '../core/params.ts'
 import { passwordLengthLimit } from '../core/passwords.ts'
 
 const noNul = /^[^\0]*$/
@@ -25,7 +24,7 @@ export const repeatedMessage = { error: '两次密码不一致', path: ['repassw
 export const referrerMobile = () => z.string().regex(/^(1\d{10})?$/, { error: '请输入正确的推荐人手机号' })
 
 /** A record id from 1. */
-export const recordId = () => integer().pipe(z.number().min(1).max(Number.MAX_SAFE_INTEGER))
+export { recordId } from '../core/params.ts'
 
 /**
  * Steps of one operation told apart by `type`; a missing or empty type names the step given as

@@ -35,15 +35,13 @@ describe.each(testDatabases)('registration and password reset on $name', (databa
   const storedCodes = (mobile: string) => server.app.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()
 
   describe('utility/getPictureCaptcha', () => {
-    it('should answer an SVG picture that is not cached, with an HttpOnly cookie for a newcomer', async () => {
+    it('should answer a PNG picture that is not cached, with an HttpOnly cookie for a newcomer', async () => {
       const { cookie, response } = await loadCaptcha(server)
-      expect(response.headers.get('content-type')).toBe('image/svg+xml')
+      expect(response.headers.get('content-type')).toBe('image/png')
       expect(response.headers.get('cache-control')).toBe('no-store')
       expect(response.headers.get('set-cookie')).toMatch(/^qw_client=[\w-]{32}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Lax$/)
-      const picture = await response.text()
-      expect(picture).toMatch(/^<svg [^>]*width="120" height="44"/)
-      // Drawn as outlines: the answer is nowhere in the picture as text.
-      expect(picture).not.toMatch(/<text|<script/)
+      const picture = Buffer.from(await response.arrayBuffer())
+      expect(picture.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
       const again = await loadCaptcha(server, cookie)
       expect(again.response.headers.get('set-cookie')).toBeNull()
     })

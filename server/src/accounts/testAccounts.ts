@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import type { Envelope } from '../core/envelope.ts'
 import { readOutbox } from '../core/sms/outbox.ts'
 import { encodeForm, fixedQuery, formContentType, type TestServer } from '../testing.ts'
@@ -57,6 +58,40 @@ export async function knownCaptcha(server: TestServer, answer = 'ACDE', cookie?:
     .where('client_hash', '=', clientHash)
     .execute()
   return loaded.cookie
+}
+
+/** The app on a phone of its own: its own address on the loopback network, and its captcha cookie. */
+export class Phone {
+  private cookie = ''
+  constructor(
+    private readonly server: TestServer,
+    private readonly address: string,
+  ) {}
+
+  private send(path: string, body?: string): Promise<{ headers: IncomingHttpHeaders; body: string }> {
+    const { hostname, port } = new URL(this.server.url)
+    const headers: Record<string, string> = this.cookie ? { Cookie: this.cookie } : {}
+    if (body !== undefined) headers['Content-Type'] = formContentType
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest({ host: hostname, port, path, method: body === undefined ? 'GET' : 'POST', localAddress: this.address, headers }, (reply) => {
+        const chunks: Buffer[] = []
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+        reply.on('end', () => resolve({ headers: reply.headers, body: Buffer.concat(chunks).toString() }))
+      })
+      sent.on('error', reject)
+      sent.end(body)
+    })
+  }
+
+  async loadCaptcha(): Promise<void> {
+    const set = (await this.send(captchaPath)).headers['set-cookie']?.[0]
+    if (set) this.cookie = set.split(';')[0]
+  }
+
+  async login(mobile: string, password: string, pictureCaptcha?: string): Promise<Envelope> {
+    const reply = await this.send(`/app/index.php?${fixedQuery}&do=auth`, encodeForm({ op: 'login', mobile, password, pictureCaptcha }))
+    return JSON.parse(reply.body) as Envelope
+  }
 }
 
 /** The code of the newest outbox message to the mobile. */

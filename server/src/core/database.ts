@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, type Generated } from 'kysely'
+import { Kysely, PostgresDialect, sql, type Generated } from 'kysely'
 import { isPostgresUrl } from './settings.ts'
 import { PatientSqliteDialect } from './sqliteDriver.ts'
 
@@ -207,3 +207,47 @@ export async function createTemporarySchema(baseUrl: string): Promise<{ database
 export function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
+
+// Any number that no other advisory lock of ours uses; the schema's hash tells test schemas apart.
+const startLockClass = 74_201
+
+function isBusy(error: unknown): boolean {
+  return String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY')
+}
+
+/**
+ * Runs the start's work (migrations, the first start's demo data) one server at a time on a database,
+ * so that servers started together never both find it empty and seed it twice. PostgreSQL holds an
+ * advisory lock on a connection of its own; SQLite an exclusive lock on a file beside the database,
+ * tried without blocking the event loop. Both locks go with the process if it dies.
+ */
+export async function startingAlone<T>(db: Database, dialect: DialectName, databaseUrl: string, work: () => Promise<T>): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${sql.lit(startLockClass)}, hashtext(current_schema()))`.execute(connection)
+      try {
+        return await work()
+      } finally {
+        await sql`select pg_advisory_unlock(${sql.lit(startLockClass)}, hashtext(current_schema()))`.execute(connection)
+      }
+    })
+  }
+  const lockPath = `${databaseUrl}-start`
+  createPrivately(lockPath)
+  const lock = new SQLite(lockPath, { timeout: 0 })
+  try {
+    for (;;) {
+      try {
+        lock.exec('begin exclusive')
+        break
+      } catch (error) {
+        if (!isBusy(error)) throw error
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    }
+    return await work()
+  } finally {
+    lock.close()
+  }
+}
+

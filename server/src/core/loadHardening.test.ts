@@ -14,8 +14,9 @@ import { ok } from './envelope.ts'
 import { derivationCounters, hashingLimit } from './passwords.ts'
 import { repositoryRoot } from './settings.ts'
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
+import { Phone } from '../accounts/testAccounts.ts'
 
-const lockedMessage = '密码错误次数过多，请15分钟后再试'
+const captchaMissing = '请输入图形验证码'
 
 describe.each(testDatabases)('sign-in under a burst on $name', (database) => {
   let server: TestServer
@@ -24,34 +25,39 @@ describe.each(testDatabases)('sign-in under a burst on $name', (database) => {
   })
   afterAll(() => server.close())
 
-  const login = (mobile: string, password: string) => server.call('auth', 'login', { mobile, password }, { method: 'POST' })
   const admin = (...argv: string[]) => runAdminCommand(argv, adminCommands, server.app)
 
-  it('should check at most 5 passwords of a mobile when 200 arrive at once, the right one among them', async () => {
+  // Each test signs in from an address of its own, so that one's failures do not slow the next.
+  let nextAddress = 10
+  const phone = () => new Phone(server, `127.0.0.${nextAddress++}`)
+
+  it('should check at most 3 passwords of a mobile when 200 arrive at once, the right one among them', async () => {
     const mobile = '13800000021'
     await admin('create-member', '--mobile', mobile, '--password', 'right-password')
     const checkedBefore = derivationCounters.total
+    const from = phone()
     const guesses = Array.from({ length: 200 }, (_, index) => (index === 100 ? 'right-password' : `guess-${index}`))
-    const replies = await Promise.all(guesses.map((guess) => login(mobile, guess)))
-    expect(derivationCounters.total - checkedBefore).toBe(5)
-    expect(replies.filter((reply) => reply.msg === lockedMessage).length).toBeGreaterThanOrEqual(195)
-    // Unless the right one happened to be among the five checked, the mobile stays locked.
-    if (replies[100].code !== 0) expect((await login(mobile, 'right-password')).msg).toBe(lockedMessage)
+    const replies = await Promise.all(guesses.map((guess) => from.login(mobile, guess)))
+    expect(derivationCounters.total - checkedBefore).toBe(3)
+    expect(replies.filter((reply) => reply.msg === captchaMissing).length).toBeGreaterThanOrEqual(196)
+    // Unless the right one happened to be among the three checked, the mobile now needs the captcha.
+    if (replies[100].code !== 0) expect((await from.login(mobile, 'right-password')).msg).toBe(captchaMissing)
   })
 
-  it('should check at most 5 passwords of an unregistered mobile at once too', async () => {
+  it('should check at most 3 passwords of an unregistered mobile at once too', async () => {
     const checkedBefore = derivationCounters.total
-    await Promise.all(Array.from({ length: 50 }, (_, index) => login('13700000021', `guess-${index}`)))
-    expect(derivationCounters.total - checkedBefore).toBe(5)
+    const from = phone()
+    await Promise.all(Array.from({ length: 50 }, (_, index) => from.login('13700000021', `guess-${index}`)))
+    expect(derivationCounters.total - checkedBefore).toBe(3)
   })
 
   it(`should derive at most ${hashingLimit} keys at once, fewer than the thread pool that file reads share`, async () => {
     const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4
     expect(hashingLimit).toBeLessThan(poolSize)
     derivationCounters.peak = 0
-    // Different mobiles, so that the sign-in lock does not hold any of them back.
+    // Different mobiles from different addresses, so that no sign-in limit holds any of them back.
     const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, index) => login(`1360000${String(index).padStart(4, '0')}`, 'wrong-password')),
+      Array.from({ length: 40 }, (_, index) => phone().login(`1360000${String(index).padStart(4, '0')}`, 'wrong-password')),
     )
     expect(replies.every((reply) => reply.msg === '手机号或密码错误')).toBe(true)
     expect(derivationCounters.peak).toBe(hashingLimit)

@@ -47,7 +47,7 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
  */
 export function logAnsweredRequests(server: FastifyInstance): void {
   // Above info the hook would only cost.
-  if (!server.log.isLevelEnabled('info')) return
+  if (!['trace', 'debug', 'info'].includes(server.log.level)) return
   server.addHook('onResponse', (request, reply, done) => {
     request.log.info({ method: request.method, url: redactedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: request.ip }, 'answered')
     done()

@@ -21,6 +21,27 @@ export const integer = () =>
     .regex(/^-?\d{1,15}$/)
     .transform(Number)
 
+/** The id columns hold PostgreSQL's integer; SQLite's ids stay within it too. */
+export const largestId = 2_147_483_647
+
+/** What an id past the columns' range reads as: no row has it, and the database is never asked for more. */
+export const noSuchId = -1
+
+/**
+ * A record id from 1. One past the columns' range names no record, so it reads as an id nothing has and
+ * the operation answers as for any id it does not find, the same on either database. The message, when
+ * given, replaces the parameter problem (an endpoint that says 订单不存在 for any bad id).
+ */
+export const recordId = (message?: string) => {
+  const error = message === undefined ? undefined : { error: message }
+  return z
+    .string(error)
+    .regex(/^\d{1,15}$/, error)
+    .transform(Number)
+    .pipe(z.number().min(1, error))
+    .transform((id) => (id > largestId ? noSuchId : id))
+}
+
 export const mobile = () => z.string().regex(/^1\d{10}$/, { error: '请输入正确的11位手机号码' })
 
 export const list = <T extends z.ZodType>(item: T) => z.array(item)

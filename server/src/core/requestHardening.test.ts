@@ -33,21 +33,22 @@ describe.each(testDatabases)('parameters are checked before the database on $nam
     (await server.app.db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count
 
   it.each([
-    ['a megabyte of digits', '1'.repeat(1024 * 1024)],
-    ['a NUL byte', '1380000000\u0000'],
-    ['a NUL after a valid mobile', `${demoMobile}\u0000`],
-    ['twelve digits', '138000000001'],
-    ['a country prefix', '+8613800000000'],
-  ])('should refuse a sign-in with %s as the mobile and store nothing', async (_case, mobile) => {
+    ['a megabyte of digits', '1'.repeat(1024 * 1024), '请输入正确的11位手机号码'],
+    // The form parser refuses a NUL in any field before a schema sees it.
+    ['a NUL byte', '1380000000\u0000', '请求格式错误'],
+    ['a NUL after a valid mobile', `${demoMobile}\u0000`, '请求格式错误'],
+    ['twelve digits', '138000000001', '请输入正确的11位手机号码'],
+    ['a country prefix', '+8613800000000', '请输入正确的11位手机号码'],
+  ])('should refuse a sign-in with %s as the mobile and store nothing', async (_case, mobile, msg) => {
     const before = Number(await storedFailures())
-    expect(await login(mobile, 'whatever-1')).toEqual({ code: 1, msg: '请输入正确的11位手机号码', data: null })
+    expect(await login(mobile, 'whatever-1')).toEqual({ code: 1, msg, data: null })
     expect(Number(await storedFailures())).toBe(before)
     expect(server.logs()).not.toContain('request failed')
   })
 
   it.each([
     ['too long', 'p'.repeat(10_000), '参数 password 过长'],
-    ['with a NUL byte', 'secret\u0000', '参数 password 格式不正确'],
+    ['with a NUL byte', 'secret\u0000', '请求格式错误'],
   ])('should refuse a password %s without checking it', async (_case, password, msg) => {
     const before = Number(await storedFailures())
     expect(await login(demoMobile, password)).toEqual({ code: 1, msg, data: null })
@@ -58,7 +59,7 @@ describe.each(testDatabases)('parameters are checked before the database on $nam
     const note = (fields: Record<string, string>) => server.call('probe', 'note', fields, { method: 'POST' })
     expect(await note({ title: '栖'.repeat(255) })).toMatchObject({ code: 0 })
     expect(await note({ title: '栖'.repeat(256) })).toEqual({ code: 1, msg: '参数 title 过长', data: null })
-    expect(await note({ title: 'a\u0000b' })).toEqual({ code: 1, msg: '参数 title 格式不正确', data: null })
+    expect(await note({ title: 'a\u0000b' })).toEqual({ code: 1, msg: '请求格式错误', data: null })
     expect(await note({ body: 'x'.repeat(2000) })).toMatchObject({ code: 0 })
     expect(await note({ body: 'x'.repeat(2001) })).toMatchObject({ code: 1, msg: '参数 body 过长' })
   })

@@ -20,7 +20,9 @@ import type { Area } from './area.ts'
  *   ADMIN_DIST_DIR  the built back-office console, served at /admin/  dist/admin
  *   PUBLIC_URL    origin used for absolute image addresses            (the request's own origin)
  *   PRODUCTION    production mode: 1, true or on (0, false, off: not); off
- *                 requires PUBLIC_URL
+ *                 requires PUBLIC_URL and closes the sandbox payment
+ *   NODE_ENV      production: production mode too, whatever PRODUCTION (unset)
+ *                 says
  *   LOG_LEVEL     pino level: fatal, error, warn, info, debug, silent info
  *   BODY_LIMIT    largest accepted request body, in bytes             8388608 (pictures arrive as Base64)
  *   HEADERS_TIMEOUT  ms for a request's headers to arrive             10000
@@ -30,6 +32,8 @@ import type { Area } from './area.ts'
  *                 process (an operator command, a backup) writes
  *   SMS_GATEWAY   http(s) address of an SMS gateway that takes each    (none: the built-in outbox
  *                 message as JSON                                    an operator reads)
+ *   CAPTCHA_TEST_ANSWER  outside production mode, the answer of every  (none: random answers)
+ *                 picture captcha, for tests and browser journeys
  *
  * An area reads settings of its own (the payment channels' keys: payments/settings.ts) through its face.
  *
@@ -57,6 +61,8 @@ export interface Settings {
   databaseBusyTimeout: number
   /** Unset: codes go to the outbox table. */
   smsGateway?: string
+  /** Every picture captcha's answer; ignored in production mode. */
+  captchaTestAnswer?: string
 }
 
 export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url))
@@ -115,7 +121,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<A
     distDir: fromRepository(env.DIST_DIR || 'dist/app'),
     adminDistDir: fromRepository(env.ADMIN_DIST_DIR || 'dist/admin'),
     publicUrl: origin('PUBLIC_URL', env.PUBLIC_URL),
-    production: onOff('PRODUCTION', env.PRODUCTION),
+    // The ecosystem's own switch counts too: a deployment that sets only it must not run the sandbox.
+    production: onOff('PRODUCTION', env.PRODUCTION) || env.NODE_ENV === 'production',
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: wholeNumber('BODY_LIMIT', env.BODY_LIMIT, 8 * 1024 * 1024),
     headersTimeout: positiveNumber('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, 10_000),
@@ -123,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<A
     idleTimeout: positiveNumber('IDLE_TIMEOUT', env.IDLE_TIMEOUT, 20_000),
     databaseBusyTimeout: wholeNumber('DATABASE_BUSY_TIMEOUT', env.DATABASE_BUSY_TIMEOUT, 5000),
     smsGateway: origin('SMS_GATEWAY', env.SMS_GATEWAY) ?? undefined,
+    captchaTestAnswer: env.CAPTCHA_TEST_ANSWER || undefined,
   }
   for (const area of areas) Object.assign(settings, area.settings?.(env))
   if (settings.headersTimeout > settings.requestTimeout) throw new Error('HEADERS_TIMEOUT must not pass REQUEST_TIMEOUT')
@@ -133,8 +141,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<A
 export function checkServerSettings(settings: Settings): void {
   // Without it image addresses would follow whatever Host header a request names.
   if (settings.production && !settings.publicUrl) {
-    throw new Error('PUBLIC_URL is required in production mode (PRODUCTION is on): set it to the origin phones reach')
+    throw new Error('PUBLIC_URL is required in production mode (PRODUCTION is on or NODE_ENV is production): set it to the origin phones reach')
   }
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
+/**
+ * The line the server logs at start about the sandbox payment: open outside production mode, and a
+ * warning when phones or strangers can reach it (HOST not loopback). None in production mode.
+ */
+export function sandboxNotice(settings: Pick<Settings, 'production' | 'host'>): { level: 'info' | 'warn'; message: string } | null {
+  if (settings.production) return null
+  const message = 'the sandbox payment is open and takes no real money (set PRODUCTION=on or NODE_ENV=production to close it)'
+  if (isLoopback(settings.host)) return { level: 'info', message }
+  return { level: 'warn', message: `${message}; HOST ${settings.host} lets anyone who reaches this server pay with it` }
 }
 
 /** Settings for a throw-away server: a fresh SQLite file in a temporary folder, port 0, no built app. */

@@ -5,6 +5,7 @@ import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { fenToText } from '../core/money.ts'
 import { shownGoods } from './goods.ts'
+import { largestId, noSuchId } from '../core/params.ts'
 import { id, lastPage, page, pageSize } from './params.ts'
 
 // The client sends uid as well; every favourite is the TOKEN's member's, whatever uid says.
@@ -12,7 +13,7 @@ import { id, lastPage, page, pageSize } from './params.ts'
 /** One id, "3,7", or ids[0]=3&ids[1]=7. */
 const goodsIds = z
   .union([z.string().regex(/^\d{1,15}(,\d{1,15}){0,99}$/), z.array(z.string().regex(/^\d{1,15}$/)).min(1).max(100)])
-  .transform((value) => (Array.isArray(value) ? value : value.split(',')).map(Number))
+  .transform((value) => (Array.isArray(value) ? value : value.split(',')).map((id) => (Number(id) > largestId ? noSuchId : Number(id))))
 
 export const favoriteList = defineEndpoint({
   method: 'GET',

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { integer, text } from '../core/params.ts'
+import { recordId, text } from '../core/params.ts'
 
 // The client leaves a parameter out or, from some screens, sends it empty: both mean "not given".
 const blankIsAbsent = (value: unknown) => (value === '' ? undefined : value)
@@ -8,9 +8,17 @@ export { lastPage, pageSize, pageParam as page } from '../core/paging.ts'
 
 /** A record id from 1; 0 and empty mean none (the client sends cid 0 for "all"). */
 export const optionalId = () =>
-  z.preprocess(blankIsAbsent, integer().pipe(z.number().min(0)).optional()).transform((id) => (id ? id : undefined))
+  z.preprocess(
+    blankIsAbsent,
+    z
+      .string()
+      .regex(/^0{1,15}$/)
+      .transform(() => undefined)
+      .or(recordId())
+      .optional(),
+  )
 
-export const id = () => integer().pipe(z.number().min(1))
+export const id = () => recordId()
 
 /** Decimal degrees as text, within ±limit; "1e3", "0x10" and NaN are refused. */
 export const degrees = (limit: number) =>

@@ -137,7 +137,7 @@ describe.each(testDatabases)('home/shopsList on $name', (database) => {
       ['page 1.5', { page: '1.5' }, '参数 page 格式不正确'],
       ['a category that is no number', { cid: 'x' }, '参数 cid 格式不正确'],
       ['a keyword past 50 characters', { keywords: 'a'.repeat(51) }, '参数 keywords 过长'],
-      ['a keyword with NUL', { keywords: 'a\0b' }, '参数 keywords 格式不正确'],
+      ['a keyword with NUL', { keywords: 'a\0b' }, '请求格式错误'],
     ])('should refuse %s clearly', async (_case, params, msg) => {
       expect(await list(params)).toEqual({ code: 1, msg, data: null })
     })

@@ -166,7 +166,7 @@ describe.each(testDatabases)('merchant applications on $name', (database) => {
     ['an account name with markup', { username: '<b>shop</b>' }, '商家账号只能由字母、数字、下划线或汉字组成'],
     ['an empty shop name', { shopName: '' }, '商户名称不能为空！'],
     ['a shop name of 61 characters', { shopName: '店'.repeat(61) }, '商户名称最多60个字'],
-    ['a shop name with a NUL', { shopName: '梧桐\u0000咖啡' }, '商户名称不能包含特殊字符'],
+    ['a shop name with a NUL', { shopName: '梧桐\u0000咖啡' }, '请求格式错误'],
     ['a contact of ten digits', { mobile: '1370000000' }, '请输入正确的联系方式！'],
     ['a contact with a letter', { mobile: '1370000000a' }, '请输入正确的联系方式！'],
     ['a description of 100,000 characters', { description: '好'.repeat(100_000) }, '商家描述最多1000个字'],

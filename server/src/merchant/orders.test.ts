@@ -291,7 +291,7 @@ describe.each(testDatabases)('the merchant’s orders on $name', (database) => {
       ['a refusal reason of 201 characters', 'refuse', 'GET', () => ({ id: scan.id, refuseRemark: '不'.repeat(201) }), '拒绝原因最多200个字'],
       // The reason travels in the query of a GET: an address past the header limit is refused before any handler reads it.
       ['a refusal reason of 2,000 characters', 'refuse', 'GET', () => ({ id: scan.id, refuseRemark: '不'.repeat(2000) }), '请求地址或请求头过长'],
-      ['a refusal reason with a NUL', 'refuse', 'GET', () => ({ id: scan.id, refuseRemark: '不\u0000认识' }), '拒绝原因不能包含特殊字符'],
+      ['a refusal reason with a NUL', 'refuse', 'GET', () => ({ id: scan.id, refuseRemark: '不\u0000认识' }), '请求格式错误'],
     ] as const)('should refuse %s clearly and leave the report as it was', async (_case, op, method, params, msg) => {
       const before = vouchers()
       const reply = await orderCall(server, merchant, op, params(), method)

@@ -1,4 +1,5 @@
 import { pageParam } from '../core/paging.ts'
+import { recordId as anyRecordId } from '../core/params.ts'
 import { z } from 'zod'
 
 // The order area's parameters. Each refusal names what is wrong in the member's words.
@@ -6,12 +7,7 @@ import { z } from 'zod'
 const blankIsAbsent = (value: unknown) => (value === '' ? undefined : value)
 
 /** A record id from 1, with the message to show when it is none. */
-export const recordId = (message: string) =>
-  z
-    .string({ error: message })
-    .regex(/^\d{1,15}$/, { error: message })
-    .transform(Number)
-    .pipe(z.number().min(1, { error: message }))
+export const recordId = (message: string) => anyRecordId(message)
 
 /** An id the client may send empty (attrId of goods without attribute rows). */
 export const optionalRecordId = (message: string) => z.preprocess(blankIsAbsent, recordId(message).optional())

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { textToFen } from '../core/money.ts'
+import { recordId } from '../core/params.ts'
 
 // The payments area's parameters, refused in the member's words.
 
@@ -11,8 +12,7 @@ export const paymentKey = (message: string) => z.string({ error: message }).rege
 /** An id the client sends but the server does not use (uid: always the TOKEN's member). */
 export const ignored = () => z.unknown().optional()
 
-export const optionalId = (message: string) =>
-  z.preprocess(blankIsAbsent, z.string({ error: message }).regex(/^\d{1,15}$/, { error: message }).transform(Number).optional())
+export const optionalId = (message: string) => z.preprocess(blankIsAbsent, recordId(message).optional())
 
 /** Above this no payment is taken: no real purchase comes near it, and sums stay far inside 2^53. */
 export const amountLimit = 100_000_000_00

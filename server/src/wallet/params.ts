@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { recordId } from '../core/params.ts'
 import { passwordLengthLimit } from '../core/passwords.ts'
 
 export { pageNumber } from '../accounts/index.ts'
@@ -22,5 +23,4 @@ export const payPassword = () =>
   z.string({ error: '请输入支付密码' }).min(1, { error: '请输入支付密码' }).max(passwordLengthLimit, { error: '支付密码错误' })
 
 /** A member id as a client sends it; anything that is not one names nobody. */
-export const memberId = (message: string) =>
-  z.string({ error: message }).regex(/^\d{1,15}$/, { error: message }).transform(Number)
+export const memberId = (message: string) => recordId(message)

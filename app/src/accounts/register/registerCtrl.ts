@@ -7,8 +7,7 @@ import type { MessageService } from '../../core/message'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
 import { useSheetBack } from '../../core/overlays'
-import { apiAddress } from '../../core/request/client'
-import type { AuthService } from '../services'
+import { captchaAddress, type AuthService } from '../services'
 import { createCountdown } from '../../core/countdown'
 
 interface RegisterDeps {
@@ -24,11 +23,6 @@ interface RegisterDeps {
 export type RegisterStep = 1 | 2 | 3
 
 export const REGISTER_STEPS = ['1输入手机号', '2输入验证码', '3设置密码']
-
-/** the captcha picture; every load draws a new one on the server, bound to the cookie it travels with */
-export function captchaAddress(nonce: string | number): string {
-  return apiAddress({ do: 'utility', op: 'getPictureCaptcha', t: nonce })
-}
 
 // Registration in three steps: referrer, mobile and picture captcha; the SMS code; the area and the password.
 // Built afresh at every entry, so leaving starts it again at step 1 with empty fields.
