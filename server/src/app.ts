@@ -54,6 +54,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const server = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     disableRequestLogging: true,
+    // Behind the operator's reverse proxies the client is the address they forward; anyone else's header is ignored.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: settings.bodyLimit,
     routerOptions: { querystringParser: parseQuery },
     // A client that never finishes its request must not hold a connection for good.

@@ -20,6 +20,7 @@ describe('settings', () => {
       requestTimeout: 60_000,
       idleTimeout: 20_000,
       databaseBusyTimeout: 5000,
+      trustProxy: [],
     })
   })
 
@@ -28,6 +29,7 @@ describe('settings', () => {
     [{ DATABASE_URL: '/srv/data/app.sqlite' }, { databaseUrl: '/srv/data/app.sqlite' }],
     [{ PUBLIC_URL: 'https://api.example.cn/' }, { publicUrl: 'https://api.example.cn' }],
     [{ PORT: '9000', BODY_LIMIT: '1024' }, { port: 9000, bodyLimit: 1024 }],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
   ])('should read %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -37,6 +39,8 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT: '0' }, 'REQUEST_TIMEOUT must be above 0'],
     [{ HEADERS_TIMEOUT: '90000' }, 'HEADERS_TIMEOUT must not pass REQUEST_TIMEOUT'],
     [{ PUBLIC_URL: 'img.example.cn' }, 'PUBLIC_URL must be an http(s) address'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must list addresses or ranges'],
+    [{ TRUST_PROXY: '10.0.0.0/8/1' }, 'TRUST_PROXY must list addresses or ranges'],
   ])('should refuse %j', (env, reason) => {
     expect(() => loadSettings(env)).toThrow(reason)
   })

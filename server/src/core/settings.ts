@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -34,6 +35,8 @@ import type { Area } from './area.ts'
  *                 message as JSON                                    an operator reads)
  *   CAPTCHA_TEST_ANSWER  outside production mode, the answer of every  (none: random answers)
  *                 picture captcha, for tests and browser journeys
+ *   TRUST_PROXY   the reverse proxies' addresses or ranges, comma-    (none: the peer is the client)
+ *                 separated: their X-Forwarded-For names the client
  *
  * An area reads settings of its own (the payment channels' keys: payments/settings.ts) through its face.
  *
@@ -63,6 +66,8 @@ export interface Settings {
   smsGateway?: string
   /** Every picture captcha's answer; ignored in production mode. */
   captchaTestAnswer?: string
+  /** The proxies whose X-Forwarded-For is believed; empty: none, the connection's peer is the client. */
+  trustProxy: string[]
 }
 
 export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url))
@@ -131,10 +136,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, areas: Pick<A
     databaseBusyTimeout: wholeNumber('DATABASE_BUSY_TIMEOUT', env.DATABASE_BUSY_TIMEOUT, 5000),
     smsGateway: origin('SMS_GATEWAY', env.SMS_GATEWAY) ?? undefined,
     captchaTestAnswer: env.CAPTCHA_TEST_ANSWER || undefined,
+    trustProxy: proxyAddresses(env.TRUST_PROXY),
   }
   for (const area of areas) Object.assign(settings, area.settings?.(env))
   if (settings.headersTimeout > settings.requestTimeout) throw new Error('HEADERS_TIMEOUT must not pass REQUEST_TIMEOUT')
   return settings
+}
+
+// Addresses and ranges only: "trust everyone" would let any client name its own address and so step
+// around the per-address sign-in limits.
+function proxyAddresses(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    if (rest.length || isIP(address) === 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new Error(`TRUST_PROXY must list addresses or ranges (127.0.0.1, 10.0.0.0/8), not ${entry}`)
+    }
+  }
+  return entries
 }
 
 /** What must hold before the server starts; the admin command line needs none of it. */
