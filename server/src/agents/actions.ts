@@ -8,7 +8,7 @@ import './tables.ts'
 // Operator actions of the agent programme: the applications and their review, the agents, the kept
 // turnover of shops, and whether the operations centre is offered.
 
-const id = actionInput.required(actionInput.natural(12))
+const id = actionInput.required(actionInput.recordId())
 
 export const listAgentApplications = defineAction({
   name: 'listAgentApplications',

@@ -11,7 +11,7 @@ import './tables.ts'
 
 // The back-office's own operator actions: the operator accounts, and the buybacks' export for the bank.
 
-const id = actionInput.required(actionInput.natural(12))
+const id = actionInput.required(actionInput.recordId())
 
 /** "admin,reviewer" as the command line gives it, or a list as the console sends it. */
 const roleList = actionInput

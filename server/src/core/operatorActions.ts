@@ -4,6 +4,7 @@ import { sql, type Generated, type Kysely } from 'kysely'
 import { z } from 'zod'
 import type { AppContext } from './context.ts'
 import { pictureTypeOf } from './files.ts'
+import { largestId } from './params.ts'
 
 /**
  * An operator action: one decision or change an operator makes (approve an application, set a text, mark
@@ -213,6 +214,8 @@ export const actionInput = {
   /** A whole number from 1 up of at most `digits` digits, as 12 or "12"; "0" and "012" are not valid. */
   natural: (digits: number) =>
     z.preprocess((value) => (typeof value === 'number' ? String(value) : value), z.string().regex(new RegExp(`^[1-9]\\d{0,${digits - 1}}$`)).transform(Number)),
+  /** A record's id, as `natural`, within the id columns' range: past it no record can be, and the database would fail. */
+  recordId: (digits = 15) => actionInput.natural(digits).refine((id) => id <= largestId, `is past the largest id ${largestId}`),
 }
 
 // A face that is given a path reads the file itself, so that no action opens a path a caller names.

@@ -3,6 +3,11 @@ import { areas } from '../areas.ts'
 import { demoMobile } from './demoData.ts'
 import { BUSY_MESSAGE } from './envelope.ts'
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts'
+import { approveAgentApplication } from '../agents/actions.ts'
+import { disableOperator } from '../backoffice/actions.ts'
+import { showMerchantApplication } from '../merchant/actions.ts'
+import { approveWithdrawal } from '../wallet/actions.ts'
+import { InputError, perform } from './operatorActions.ts'
 
 // Ids the columns cannot hold must read as ids nothing has: the answer an id that is merely missing
 // gets, on SQLite and on PostgreSQL alike, and never the busy answer of a failed query.
@@ -94,4 +99,26 @@ describe.each(testDatabases)('ids past the columns’ range on $name', (database
       expect(server.logs()).not.toContain('request failed')
     },
   )
+})
+
+describe.each(testDatabases)('operator actions with ids past the columns’ range on $name', (database) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(database)
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['approveWithdrawal', approveWithdrawal],
+    ['approveAgentApplication', approveAgentApplication],
+    ['showMerchantApplication', showMerchantApplication],
+    ['disableOperator', disableOperator],
+  ] as const)('should refuse %s past the range by naming the id, before the database sees it', async (_, action) => {
+    for (const id of outOfRange) {
+      const performAny = perform as (...args: unknown[]) => Promise<unknown>
+      const refusal = await performAny(server.app, action, { id }, { kind: 'cli', id: 'test' }).then(() => undefined, (error: unknown) => error)
+      expect(refusal).toBeInstanceOf(InputError)
+      expect((refusal as InputError).message).toMatch(/^--id (is past the largest id 2147483647|must be a record id)$/)
+    }
+  })
 })

@@ -19,7 +19,7 @@ export const applicationStatusNames: Record<string, ApplicationStatus> = { 'fee-
 const statusChoices = ['fee-due', 'review', 'rejected', 'approved', 'all'] as const
 export type ApplicationStatusName = (typeof statusChoices)[number]
 
-const id = actionInput.required(actionInput.natural(12))
+const id = actionInput.required(actionInput.recordId())
 const limit = actionInput.natural(12).pipe(z.number().max(1000)).default(20)
 const degrees = (limit: number) => z.union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d{1,15})?$/).transform(Number)]).pipe(z.number().min(-limit).max(limit))
 const note = (max: number) => z.string().trim().max(max).regex(/^[^\0]*$/)

@@ -22,7 +22,7 @@ function isCalendarDay(day: string): boolean {
   return date !== null && Number(match![1]) >= 2000 && date.toISOString().slice(0, 10) === day
 }
 
-const recordId = actionInput.required(explained(actionInput.natural(15), 'must be a record id'))
+const recordId = actionInput.required(explained(actionInput.recordId(), 'must be a record id'))
 
 export const withdrawalStatusNames = {
   review: [withdrawals.withdrawalStatus.review],
