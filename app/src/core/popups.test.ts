@@ -34,3 +34,18 @@ describe('one dialog at a time', () => {
     expect(await second).toBe(false)
   })
 })
+
+describe('the dialog\'s name', () => {
+  it.each([
+    ['its title', { title: '公告', message: '内容' }, '公告'],
+    ['the text of its message without a title', { message: '<p>请先<b>登录</b></p>', allowHtml: true }, '请先登录'],
+  ])('is %s, and no label points at a missing element', async (_, options, name) => {
+    const answered = confirmPopup(options)
+    await flush()
+    const dialog = document.querySelector('.van-dialog')!
+    expect(dialog.getAttribute('aria-label')).toBe(name)
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+    button('cancel').click()
+    await answered
+  })
+})

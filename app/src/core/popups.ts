@@ -1,4 +1,4 @@
-import { closeDialog, showConfirmDialog, showDialog, type DialogOptions } from 'vant'
+import { closeDialog, showConfirmDialog, showDialog, type DialogOptions, type OverlayProps } from 'vant'
 import { openOverlay } from './overlays'
 
 // There is one dialog on the page: a popup asked for while another shows waits its turn, so every
@@ -41,13 +41,25 @@ function inTurn<T>(open: () => Promise<T>, cancelled: T): Promise<T> {
   })
 }
 
+/** the backdrop of a popup that a tap on it closes: Vant makes it a button, which needs a name */
+export const closingBackdrop: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' }
+
+// Vant points the dialog's aria-labelledby at its title's text rather than at an element, which names
+// nothing: the dialog is named by its title (its message's text when it has none) instead.
+export function named(options: DialogOptions): DialogOptions {
+  const message = typeof options.message === 'string' ? options.message : ''
+  const text = options.allowHtml ? (new DOMParser().parseFromString(message, 'text/html').body.textContent ?? '') : message
+  const name = String(options.title || text).trim()
+  return { ...options, ...({ 'aria-label': name || undefined, 'aria-labelledby': undefined } as DialogOptions) }
+}
+
 export function alertPopup(options: DialogOptions): Promise<void> {
-  return inTurn(() => showDialog(options).then(() => undefined), undefined)
+  return inTurn(() => showDialog(named(options)).then(() => undefined), undefined)
 }
 
 /** true when the member confirms, false when the popup is cancelled */
 export function confirmPopup(options: DialogOptions): Promise<boolean> {
-  return inTurn(() => showConfirmDialog(options).then(() => true), false)
+  return inTurn(() => showConfirmDialog(named(options)).then(() => true), false)
 }
 
 /** the app is closing under a popup of its own: every other popup ends as cancelled, and none shows again */

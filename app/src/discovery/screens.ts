@@ -5,7 +5,9 @@ import { createSystem } from '../core/system/services'
 import { Area } from '../core/area/services'
 import { articleListCtrl } from './articles/articleListCtrl'
 import { articlesInfoCtrl } from './articles/articlesInfoCtrl'
+// The two tabs a visitor lands on most come with the area; its other views load when first opened.
 import HomeView from './home/HomeView.vue'
+import LocationView from './shops/LocationView.vue'
 import { homeCtrl } from './home/homeCtrl'
 import { askWithPopup } from './home/questions'
 import { noticeCtrl } from './notice/noticeCtrl'
@@ -24,7 +26,6 @@ import { createOrder } from '../orders/services'
 const NoticeView = defineAsyncComponent(() => import('./notice/NoticeView.vue'))
 const ArticleListView = defineAsyncComponent(() => import('./articles/ArticleListView.vue'))
 const ArticlesInfoView = defineAsyncComponent(() => import('./articles/ArticlesInfoView.vue'))
-const LocationView = defineAsyncComponent(() => import('./shops/LocationView.vue'))
 const ShopsCategoryView = defineAsyncComponent(() => import('./shops/ShopsCategoryView.vue'))
 const ShopsSearchView = defineAsyncComponent(() => import('./shops/ShopsSearchView.vue'))
 const ShopsInfoView = defineAsyncComponent(() => import('./shops/ShopsInfoView.vue'))

@@ -1,6 +1,6 @@
 import { showDialog } from 'vant'
 import { openOverlay } from '../overlays'
-import { closePopupsForGood } from '../popups'
+import { closePopupsForGood, named } from '../popups'
 import { sanitizeHtml } from '../richText'
 
 // A popup that ends the app: its backdrop is never removed and the back key does nothing under it.
@@ -18,7 +18,7 @@ export function showBlockingAlert(options: {
   const backdrop = document.createElement('div')
   backdrop.className = 'blocking-backdrop'
   document.body.appendChild(backdrop)
-  void showDialog({
+  void showDialog(named({
     title: options.title,
     message: sanitizeHtml(options.message),
     allowHtml: true,
@@ -30,5 +30,5 @@ export function showBlockingAlert(options: {
       options.onConfirm()
       return false
     },
-  })
+  }))
 }

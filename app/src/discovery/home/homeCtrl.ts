@@ -73,7 +73,7 @@ export function homeCtrl(deps: HomeDeps) {
     Lbs: deps.Lbs,
     Home,
     askSwitch: (city) =>
-      ask({ text: `当前城市为：${city}是否切换？`, cancelText: '取消', confirmText: '确定', confirmColor: '#e4393c' }),
+      ask({ text: `当前城市为：${city}是否切换？`, cancelText: '取消', confirmText: '确定', confirmColor: '#d62a2d' }),
   })
 
   const groups = computed(() => cityGroups(state.cityIndex))

@@ -84,7 +84,7 @@ describe('the start-up fix with a stored city', () => {
   ])('should offer the switch when the phone is in another city: %s', async (_, yes, position, stored) => {
     const home = await buildHome({ stored: BEIJING_STORED, fixes: [HANGZHOU] })
     await settle()
-    expect(home.questions).toEqual([{ text: '当前城市为：杭州是否切换？', cancelText: '取消', confirmText: '确定', confirmColor: '#e4393c' }])
+    expect(home.questions).toEqual([{ text: '当前城市为：杭州是否切换？', cancelText: '取消', confirmText: '确定', confirmColor: '#d62a2d' }])
     await home.answer(yes)
     expect(home.position).toMatchObject(position)
     expect(home.stored()).toEqual(stored)
