@@ -39,10 +39,11 @@ export async function migrateToLatest(db: Database, dialect: DialectName, areas:
     if (!error) return
     // The migrator looks for its tables across every schema; one dropped meanwhile by another database
     // user (a parallel test run) fails that look-up with "schema does not exist" or "relation does not
-    // exist". Looking again is safe unless the missing one is our own.
+    // exist", and one altered meanwhile with "column does not exist". Looking again is safe unless the
+    // missing one is our own (a real fault then fails again on every look).
     const message = String((error as Error).message)
     const ours = message.includes(`"${schema}"`) || message.includes(`"${schema}.`)
-    const vanished = ['3F000', '42P01'].includes(String((error as { code?: string }).code)) && !ours
+    const vanished = ['3F000', '42P01', '42703'].includes(String((error as { code?: string }).code)) && !ours
     if (!vanished || attempt === 5) throw error
     await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
   }
