@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { areas, connectAreas } from './areas.ts'
 import { systemClock, type Clock } from './core/clock.ts'
 import type { AppContext } from './core/context.ts'
@@ -53,7 +53,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const server = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    disableRequestLogging: true,
+    // One line per answered request instead of Fastify's two (logAnsweredRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     // Behind the operator's reverse proxies the client is the address they forward; anyone else's header is ignored.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: settings.bodyLimit,
