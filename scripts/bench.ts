@@ -96,7 +96,11 @@ async function serverThroughput(): Promise<string[]> {
 // The server's own benchmarks each start their servers on throwaway databases; their printed lines are kept.
 function serverBench(script: string): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn('node', ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+    // A Vite build run in this process sets NODE_ENV=production; the servers of a benchmark run outside
+    // production mode, as on a developer's machine.
+    const env = { ...process.env }
+    delete env.NODE_ENV
+    const child = spawn('node', ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'], env })
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString() })
     child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n').filter(Boolean)) : reject(new Error(`${script} failed`))))
@@ -107,6 +111,12 @@ async function main(): Promise<void> {
   await run('npm', ['run', 'build', '--silent'])
   const server = await startServer()
   const lines: string[] = []
+  // Each figure also as soon as it is known, so that a later failure loses none.
+  const push = lines.push.bind(lines)
+  lines.push = (...more: string[]) => {
+    for (const line of more) console.log(`bench: ${line}`)
+    return push(...more)
+  }
   try {
     lines.push(...(await firstVisitSize()))
     lines.push(...(await serverThroughput()))
