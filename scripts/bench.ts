@@ -21,7 +21,7 @@ function run(command: string, args: string[]): Promise<void> {
 
 async function startServer(): Promise<ChildProcess> {
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: join(tmpdir(), `bench-${Date.now()}.sqlite`) },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_HISTORY: 'off', DATABASE_URL: join(tmpdir(), `bench-${Date.now()}.sqlite`) },
     stdio: 'inherit',
   })
   for (let i = 0; i < 100; i++) {

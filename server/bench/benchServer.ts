@@ -7,7 +7,7 @@ export const apiPath = '/app/index.php?i=34&c=entry&m=lumora'
 /** The server on the port, once it answers; its files beside the database. */
 export async function startServer(databaseUrl: string, port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl, FILES_DIR: join(databaseUrl, '..', 'files'), ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_HISTORY: 'off', DATABASE_URL: databaseUrl, FILES_DIR: join(databaseUrl, '..', 'files'), ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   for (let i = 0; i < 150; i++) {

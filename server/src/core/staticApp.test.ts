@@ -165,6 +165,12 @@ describe('compressed transfers', () => {
     expect(JSON.parse(inflate('br', large.body)).data).toHaveLength(200)
     const gzipped = await rawGet(`${server.url}/app/index.php?${fixedQuery}&do=probe&op=list&rows=200`, { 'Accept-Encoding': 'gzip' })
     expect(JSON.parse(inflate(gzipped.headers['content-encoding'], gzipped.body)).data).toHaveLength(200)
+    // Past a quarter of a megabyte the work leaves the request's turn; the reply is the same.
+    for (const accepted of ['br', 'gzip']) {
+      const huge = await rawGet(`${server.url}/app/index.php?${fixedQuery}&do=probe&op=list&rows=12000`, { 'Accept-Encoding': accepted })
+      expect(huge.headers['content-encoding']).toBe(accepted)
+      expect(JSON.parse(inflate(accepted, huge.body)).data).toHaveLength(12000)
+    }
     const small = await rawGet(`${server.url}/app/index.php?${fixedQuery}&do=probe&op=list&rows=2`, { 'Accept-Encoding': 'gzip, deflate, br' })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(small.body.toString()).data).toHaveLength(2)
