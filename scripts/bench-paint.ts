@@ -57,8 +57,11 @@ async function visit(browser: Browser, url: string, settle: boolean): Promise<Vi
     if (settle) {
       // A function, not a text: the server's content security policy refuses eval.
       await page.waitForFunction(() => (window as unknown as { __frameGone: number | null }).__frameGone !== null, undefined, { timeout: 20_000 })
-      // The home tab's maintenance check dims the screen while it asks; compare once it has answered.
-      await page.locator('.van-overlay').first().waitFor({ state: 'hidden', timeout: 20_000 }).catch(() => {})
+      // The home tab's maintenance check dims the screen while it asks, and the demo bulletin greets a first
+      // visit: compare once the one has answered and the other is closed.
+      const bulletin = page.locator('.van-dialog', { hasText: '欢迎来到栖梧汇邻' })
+      await bulletin.waitFor({ state: 'visible', timeout: 5_000 }).then(() => bulletin.getByRole('button', { name: '关闭' }).click(), () => {})
+      await page.waitForFunction(() => [...document.querySelectorAll('.van-overlay')].every((overlay) => getComputedStyle(overlay).display === 'none'), undefined, { timeout: 20_000 }).catch(() => {})
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const header = await page.screenshot({ clip: { x: 0, y: 0, width: viewport.width, height: 46 } })
