@@ -12,16 +12,22 @@ import { ok } from './envelope.ts'
 
 const indexHtml = '<!doctype html><title>栖梧汇邻</title><script src="/assets/index-abc123.js"></script>'
 
+/** a built app's folder: its page, one fingerprinted script and a place file */
+function builtApp(html: string, script: string, places: string): string {
+  const distDir = mkdtempSync(join(tmpdir(), 'qiwu-dist-'))
+  mkdirSync(join(distDir, 'assets'))
+  mkdirSync(join(distDir, 'data'))
+  writeFileSync(join(distDir, 'index.html'), html)
+  writeFileSync(join(distDir, 'assets', 'index-abc123.js'), script)
+  writeFileSync(join(distDir, 'data', 'area.json'), places)
+  return distDir
+}
+
 describe('serving the built app', () => {
   let server: TestServer
   let distDir: string
   beforeAll(async () => {
-    distDir = mkdtempSync(join(tmpdir(), 'qiwu-dist-'))
-    mkdirSync(join(distDir, 'assets'))
-    mkdirSync(join(distDir, 'data'))
-    writeFileSync(join(distDir, 'index.html'), indexHtml)
-    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), 'console.log(1)')
-    writeFileSync(join(distDir, 'data', 'area.json'), '{"110000":{"title":"北京市"}}')
+    distDir = builtApp(indexHtml, 'console.log(1)', '{"110000":{"title":"北京市"}}')
     server = await startTestServer({ name: 'sqlite' }, { distDir })
   })
   afterAll(async () => {
@@ -117,12 +123,7 @@ describe('compressed transfers', () => {
   let server: TestServer
   let distDir: string
   beforeAll(async () => {
-    distDir = mkdtempSync(join(tmpdir(), 'qiwu-dist-'))
-    mkdirSync(join(distDir, 'assets'))
-    mkdirSync(join(distDir, 'data'))
-    writeFileSync(join(distDir, 'index.html'), page)
-    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), script)
-    writeFileSync(join(distDir, 'data', 'area.json'), places)
+    distDir = builtApp(page, script, places)
     writeCompressedCopies(distDir)
     server = await startTestServer({ name: 'sqlite' }, { distDir }, { extraAreas: [lists] })
   })
