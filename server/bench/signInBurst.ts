@@ -4,6 +4,7 @@
 // well under 50 ms).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { repositoryRoot } from '../src/core/settings.ts'
@@ -24,6 +25,18 @@ async function waitForServer(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
   throw new Error('the server did not start (is the app built? npm run build)')
+}
+
+function signIn(mobile: string, localAddress: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = request(`${origin}${loginPath}`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (reply) => {
+      let body = ''
+      reply.on('data', (chunk: Buffer) => { body += chunk.toString() })
+      reply.on('end', () => resolve(body))
+    })
+    sent.on('error', reject)
+    sent.end(`op=login&mobile=${mobile}&password=wrong-password`)
+  })
 }
 
 async function timedGet(path: string): Promise<number> {
@@ -49,7 +62,7 @@ async function staticTimes(paths: string[], until: () => boolean, least: number)
 const folder = mkdtempSync(join(tmpdir(), 'qiwu-bench-'))
 const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: repositoryRoot,
-  env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn', DIST_DIR: distDir, DATABASE_URL: join(folder, 'bench.sqlite') },
+  env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn', DEMO_HISTORY: 'off', DIST_DIR: distDir, DATABASE_URL: join(folder, 'bench.sqlite') },
   stdio: 'inherit',
 })
 try {
@@ -61,15 +74,10 @@ try {
 
   let done = false
   const started = performance.now()
+  // Different mobiles from different addresses (the loopback network's), so that neither the per-mobile
+  // captcha nor the per-address limits keep any of them from the hash.
   const signIns = Promise.all(
-    Array.from({ length: burst }, (_, index) =>
-      fetch(origin + loginPath, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        // Different mobiles, so that the sign-in lock lets every one reach the hash.
-        body: `op=login&mobile=1370000${String(index).padStart(4, '0')}&password=wrong-password`,
-      }).then((response) => response.json()),
-    ),
+    Array.from({ length: burst }, (_, index) => signIn(`1370000${String(index).padStart(4, '0')}`, `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`)),
   ).finally(() => (done = true))
   const during = await staticTimes(paths, () => done, 20)
   await signIns
