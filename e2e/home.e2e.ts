@@ -127,3 +127,18 @@ test('the 财富 tab shows the day values of 金元宝 and the latest notices, a
   await page.locator('.wealth__strip').tap()
   await expect(page).toHaveURL(/\/auth\/login$/)
 })
+
+test('the home page comes with its first slide drawn in the frame, which gives way once the carousel shows it', async ({ page }) => {
+  const display = (await (await page.request.get('/app/index.php?i=34&c=entry&m=lumora&do=home&op=display')).json()) as { data: { slide: { thumb: string }[] } }
+  const first = display.data.slide[0].thumb
+  const response = await page.goto('/')
+  expect(await response!.text()).toContain(`<img class="frame-slide" src="${first}"`)
+  // Another screen's page keeps the frame as built.
+  expect(await (await page.request.get('/tab/location')).text()).not.toContain('<img class="frame-slide"')
+
+  await expect(page.locator('#app-frame')).toHaveCount(0)
+  await expect(page.locator('.frame-slide-only')).toHaveCount(0)
+  const picture = home(page).locator('.home-carousel__picture').first()
+  await expect(picture).toHaveAttribute('src', first)
+  await expect(picture).toHaveJSProperty('complete', true)
+})

@@ -45,6 +45,8 @@ export interface Area {
   plugin?(server: FastifyInstance, areas: AreasServed): Promise<void> | void
   /** Run once the files folder is known, before the first request (e.g. writing demo pictures). */
   prepareFiles?(dir: string, db: Database): Promise<void>
+  /** The picture the home tab shows first (its first slide), for the page's frame to draw before any script. */
+  framePicture?(db: Database): Promise<string | null>
   /** Builds its demo data on a first start, in the areas' order. */
   seedDemo?(db: Database, demo: DemoStart): Promise<void>
   actions?: OperatorAction[]

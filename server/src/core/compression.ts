@@ -34,6 +34,11 @@ async function compressJson(request: FastifyRequest, reply: FastifyReply, payloa
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
   if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
   if (reply.getHeader('content-encoding') !== undefined) return payload
+  return compressedBody(request, reply, payload)
+}
+
+/** The body as the request takes it (brotli, gzip or as it is), with Vary and Content-Encoding set. */
+export async function compressedBody(request: FastifyRequest, reply: FastifyReply, payload: string | Buffer): Promise<string | Buffer> {
   const size = Buffer.byteLength(payload)
   if (size < threshold) return payload
   addVary(reply)

@@ -215,3 +215,44 @@ describe('compressed transfers', () => {
     expect(reply.body.toString()).toBe(script.slice(0, 20))
   })
 })
+
+describe('the home page drawing its first slide in the frame', () => {
+  let server: TestServer
+  let distDir: string
+  const framed = '<!doctype html><title>栖梧汇邻</title><div id="app-frame"><div class="frame-bar"></div><div class="frame-tabs"></div></div>'
+  beforeAll(async () => {
+    distDir = builtApp(framed, 'console.log(1)', '{}')
+    server = await startTestServer({ name: 'sqlite' }, { distDir })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(distDir, { recursive: true, force: true })
+  })
+
+  const slideIn = (html: string) => /<img class="frame-slide" src="([^"]*)"/.exec(html)?.[1]
+
+  it.each(['/', '/tab/home'])('should put the carousel\'s first picture, at the address the app will ask for, into %s', async (path) => {
+    const slides = ((await server.call('home', 'display')).data as { slide: { thumb: string }[] }).slide
+    expect(slides.length).toBeGreaterThan(0)
+    const reply = await rawGet(`${server.url}${path}`, { 'Accept-Encoding': 'br' })
+    expect(reply.headers['cache-control']).toBe('no-cache')
+    expect(reply.headers['content-type']).toContain('text/html')
+    // The test's own fetch has the same origin the page's request had.
+    expect(slideIn(inflate(reply.headers['content-encoding'], reply.body))).toBe(slides[0].thumb)
+  })
+
+  it('should leave the other screens\' frame as built, and the home\'s when no slide is shown', async () => {
+    expect(slideIn(await (await server.fetch('/tab/location')).text())).toBeUndefined()
+    await server.app.db.updateTable('carousel_slides').set({ shown: 0 }).execute()
+    server.advance(2)
+    expect(await (await server.fetch('/')).text()).toBe(framed)
+  })
+
+  it('should write a stored picture address into the page only as text', async () => {
+    await server.app.db.updateTable('carousel_slides').set({ shown: 1, thumb: 'files/x"><script>alert(1)</script>.png' }).execute()
+    server.advance(2)
+    const page = await (await server.fetch('/')).text()
+    expect(page).not.toContain('<script>')
+    expect(slideIn(page)).toContain('files/x&quot;>&lt;script>')
+  })
+})

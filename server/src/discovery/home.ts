@@ -1,6 +1,25 @@
 import { z } from 'zod'
 import { defineEndpoint } from '../core/dispatch.ts'
+import type { Database } from '../core/database.ts'
 import { ok } from '../core/envelope.ts'
+
+/** The carousel's slides as the home tab shows them, in their order. */
+function shownSlides(db: Database) {
+  return db
+    .selectFrom('carousel_slides')
+    .innerJoin('shops', 'shops.id', 'carousel_slides.shop_id')
+    .select(['carousel_slides.thumb', 'carousel_slides.shop_id'])
+    .where('carousel_slides.shown', '=', 1)
+    .where('shops.open', '=', 1)
+    .orderBy('carousel_slides.sort')
+    .orderBy('carousel_slides.id')
+}
+
+/** The stored path of the carousel's first picture, which the page's frame draws; null without one. */
+export async function firstSlidePicture(db: Database): Promise<string | null> {
+  const first = await shownSlides(db).limit(1).executeTakeFirst()
+  return first?.thumb || null
+}
 
 // The carousel and the category grid of the home tab.
 export const homeDisplay = defineEndpoint({
@@ -9,15 +28,7 @@ export const homeDisplay = defineEndpoint({
   params: z.object({}),
   async run({ app, imageUrl }) {
     const [slides, categories] = await Promise.all([
-      app.db
-        .selectFrom('carousel_slides')
-        .innerJoin('shops', 'shops.id', 'carousel_slides.shop_id')
-        .select(['carousel_slides.thumb', 'carousel_slides.shop_id'])
-        .where('carousel_slides.shown', '=', 1)
-        .where('shops.open', '=', 1)
-        .orderBy('carousel_slides.sort')
-        .orderBy('carousel_slides.id')
-        .execute(),
+      shownSlides(app.db).execute(),
       app.db.selectFrom('shop_categories').select(['id', 'title', 'thumb']).orderBy('sort').orderBy('id').execute(),
     ])
     return ok({

@@ -13,6 +13,7 @@ import { seedDiscoveryHistory } from './demoHistory.ts'
 import { discoveryActions } from './actions.ts'
 import { discoveryCommands } from './commands.ts'
 import { writeDemoPictures } from './demo/pictures.ts'
+import { firstSlidePicture } from './home.ts'
 import { seedDiscoveryDemo } from './demo/seed.ts'
 import { registerDiscovery } from './endpoints.ts'
 import { discovery as discoveryMigration } from './migrations/0002_discovery.ts'
@@ -24,6 +25,7 @@ export const discoveryArea: Area = {
   migrations: { '0002_discovery': discoveryMigration },
   endpoints: registerDiscovery,
   prepareFiles: writeDemoPictures,
+  framePicture: firstSlidePicture,
   async seedDemo(db, demo) {
     await seedDiscoveryDemo(db, demo.now)
     if (demo.history) await seedDiscoveryHistory(db, demo.mobile, demo.now)
