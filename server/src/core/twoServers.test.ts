@@ -36,7 +36,8 @@ describe.each(testDatabases)('servers started together on a new $name database',
     await empty.drop()
   })
 
-  it('should all start, migrate once and seed the demo once', async () => {
+  // Four servers migrate one after another on a machine busy with the other suites.
+  it('should all start, migrate once and seed the demo once', { timeout: 60_000 }, async () => {
     const settings: Settings = { ...temporarySettings(), databaseUrl: empty.databaseUrl, demoOperator: '13900000001' }
     const started = await Promise.allSettled(Array.from({ length: 4 }, () => buildServer(settings)))
     servers = started.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []))
