@@ -112,28 +112,27 @@ async function main(): Promise<void> {
   const server = await startServer()
   const lines: string[] = []
   // Each figure also as soon as it is known, so that a later failure loses none.
-  const push = lines.push.bind(lines)
-  lines.push = (...more: string[]) => {
+  const report = (more: string[]) => {
     for (const line of more) console.log(`bench: ${line}`)
-    return push(...more)
+    lines.push(...more)
   }
   try {
-    lines.push(...(await firstVisitSize()))
-    lines.push(...(await serverThroughput()))
+    report(await firstVisitSize())
+    report(await serverThroughput())
     const { benchPaint } = await import('./bench-paint.ts')
-    lines.push(...(await benchPaint(ORIGIN, join('dist', 'app'))))
+    report(await benchPaint(ORIGIN, join('dist', 'app')))
     const { benchHome } = await import('./bench-home.ts')
-    lines.push(...(await benchHome(ORIGIN, join('dist', 'app'))))
+    report(await benchHome(ORIGIN, join('dist', 'app')))
     const { benchQr } = await import('./bench-qr.ts')
-    lines.push(...(await benchQr(ORIGIN)))
+    report(await benchQr(ORIGIN))
     const { benchArea } = await import('./bench-area.ts')
-    lines.push(...(await benchArea(ORIGIN)))
+    report(await benchArea(ORIGIN))
     const { benchLighthouse } = await import('./bench-lighthouse.ts')
-    lines.push(...(await benchLighthouse(ORIGIN)))
+    report(await benchLighthouse(ORIGIN))
   } finally {
     server.kill()
   }
-  for (const script of ['server/bench/signInBurst.ts', 'server/bench/shopsList.ts', 'server/bench/orders.ts', 'server/bench/wallet.ts', 'server/bench/notices.ts', 'server/bench/reconcile.ts', 'server/bench/turnover.ts', 'server/bench/console.ts']) lines.push(...(await serverBench(script)))
+  for (const script of ['server/bench/signInBurst.ts', 'server/bench/shopsList.ts', 'server/bench/orders.ts', 'server/bench/wallet.ts', 'server/bench/notices.ts', 'server/bench/reconcile.ts', 'server/bench/turnover.ts', 'server/bench/console.ts']) report(await serverBench(script))
   console.log('\n' + lines.join('\n'))
 }
 

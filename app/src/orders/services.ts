@@ -6,6 +6,9 @@ import { operations, TRANSPORT_FAILURE, type ReplyHandling } from '../core/reque
 import { storedUser } from '../core/session'
 import { Storage } from '../core/storage'
 
+/** the order list opened on the tab of scan payments and reports */
+export const scanOrdersTab = (): Record<string, string> => ({ orderType: '2' })
+
 // The payments belong to the orders area; other areas reach them here.
 export { createPayment, type PaymentService, type PaymentState } from './payment/services'
 
@@ -131,7 +134,7 @@ export function createOrder(context: Context) {
         { ...indicated, yields: 'envelope', transport: TRANSPORT_FAILURE, changes: 'order' },
       )
       // The list opens on the scan orders, where the report is.
-      if (reply) void nav.go('my.my-order', { orderType: '2' })
+      if (reply) void nav.go('my.my-order', scanOrdersTab())
       return reply
     },
 

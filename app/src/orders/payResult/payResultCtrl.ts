@@ -4,6 +4,7 @@ import { text } from '../../core/format'
 import type { Navigator } from '../../core/navigator/navigator'
 import type { Params } from '../../core/navigator/registry'
 import { isScanKind, type PaymentService, type PaymentState } from '../payment/services'
+import { scanOrdersTab } from '../services'
 
 /** the server is asked again this often while it waits for the provider */
 export const ASK_EVERY = 2000
@@ -95,12 +96,12 @@ export function payResultCtrl({ params, nav, clock, Payment }: PayResultDeps) {
   function openPaid(): Promise<void> {
     cancelTimer?.()
     if (state.kind === 'fee') return nav.replace('shops.wait')
-    return nav.replace('my.my-order', state.kind === 'scan' ? { orderType: '2' } : { orderStatus: '1' })
+    return nav.replace('my.my-order', state.kind === 'scan' ? scanOrdersTab() : { orderStatus: '1' })
   }
 
   function openOrders(): Promise<void> {
     if (state.kind === 'fee') return nav.replace('tab.hxmyhx')
-    return nav.replace('my.my-order', state.kind === 'scan' ? { orderType: '2' } : {})
+    return nav.replace('my.my-order', state.kind === 'scan' ? scanOrdersTab() : {})
   }
 
   return {
@@ -138,7 +139,7 @@ export function payResultCtrl({ params, nav, clock, Payment }: PayResultDeps) {
     /** 重新支付: the unpaid orders carry their pay button; the fee is paid from the application */
     payAgain(): Promise<void> {
       if (state.kind === 'fee') return nav.replace('user.apply')
-      return nav.replace('my.my-order', state.kind === 'scan' ? { orderType: '2' } : { orderStatus: '0' })
+      return nav.replace('my.my-order', state.kind === 'scan' ? scanOrdersTab() : { orderStatus: '0' })
     },
 
     back: openOrders,

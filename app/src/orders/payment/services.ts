@@ -7,6 +7,7 @@ import type { Envelope } from '../../core/request/client'
 import { operations, TRANSPORT_FAILURE } from '../../core/request/operation'
 import { globalInfo, storedUser } from '../../core/session'
 import type { AlipayResult, WechatPayFields } from '../../platform/types'
+import { scanOrdersTab } from '../services'
 
 type Text = string | number
 
@@ -36,7 +37,7 @@ const SCAN_KINDS = new Set(['1', '2', 'scan', 'scanPayment', 'scanReport'])
 export const isScanKind = (orderKind: unknown): boolean => SCAN_KINDS.has(text(orderKind as Text))
 
 /** the order list's tab that shows a paid order of this kind: scan payments have their own */
-export const paidListParams = (orderKind: unknown): Params => (isScanKind(orderKind) ? { orderType: '2' } : {})
+export const paidListParams = (orderKind: unknown): Params => (isScanKind(orderKind) ? scanOrdersTab() : {})
 
 export const PREPARE_FAILURE = '通信超时，请重试！'
 /** a code-0 reply without what the payment app needs */
