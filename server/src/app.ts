@@ -97,7 +97,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const served = { actions: areas.flatMap((area) => area.actions ?? []) }
   for (const area of areas) await area.plugin?.(server, served)
   await registerFiles(server, settings, { prepare: areas.flatMap((area) => (area.prepareFiles ? [area.prepareFiles] : [])) })
-  await serveBuiltApp(server, settings.distDir, areas.find((area) => area.framePicture)?.framePicture)
+  await serveBuiltApp(server, settings.distDir, areas.flatMap((area) => area.framedPages ?? []))
 
   await server.ready()
   return server

@@ -5,6 +5,7 @@ import type { Register } from './dispatch.ts'
 import type { PortableMigration } from './migrations/portable.ts'
 import type { OperatorAction } from './operatorActions.ts'
 import type { Settings } from './settings.ts'
+import type { FramedPage } from './staticApp.ts'
 
 /** What the demo data of a first start are built around. */
 export interface DemoStart {
@@ -45,8 +46,8 @@ export interface Area {
   plugin?(server: FastifyInstance, areas: AreasServed): Promise<void> | void
   /** Run once the files folder is known, before the first request (e.g. writing demo pictures). */
   prepareFiles?(dir: string, db: Database): Promise<void>
-  /** The picture the home tab shows first (its first slide), for the page's frame to draw before any script. */
-  framePicture?(db: Database): Promise<string | null>
+  /** Pages whose first picture the page's frame draws before any script (the home's first slide, a shop's). */
+  framedPages?: FramedPage[]
   /** Builds its demo data on a first start, in the areas' order. */
   seedDemo?(db: Database, demo: DemoStart): Promise<void>
   actions?: OperatorAction[]

@@ -216,7 +216,7 @@ describe('compressed transfers', () => {
   })
 })
 
-describe('the home page drawing its first slide in the frame', () => {
+describe('pages drawing their first picture in the frame', () => {
   let server: TestServer
   let distDir: string
   const framed = '<!doctype html><title>栖梧汇邻</title><div id="app-frame"><div class="frame-bar"></div><div class="frame-tabs"></div></div>'
@@ -229,7 +229,8 @@ describe('the home page drawing its first slide in the frame', () => {
     rmSync(distDir, { recursive: true, force: true })
   })
 
-  const slideIn = (html: string) => /<img class="frame-slide" src="([^"]*)"/.exec(html)?.[1]
+  const slideIn = (html: string) => /<img class="frame-slide(?: frame-slide--\w+)?" src="([^"]*)"/.exec(html)?.[1]
+  const lookOf = (html: string) => ({ screen: html.includes('<div id="app-frame" class="frame-screen"'), slide: /frame-slide--(\w+)/.exec(html)?.[1] })
 
   it.each(['/', '/tab/home'])('should put the carousel\'s first picture, at the address the app will ask for, into %s', async (path) => {
     const slides = ((await server.call('home', 'display')).data as { slide: { thumb: string }[] }).slide
@@ -238,19 +239,39 @@ describe('the home page drawing its first slide in the frame', () => {
     expect(reply.headers['cache-control']).toBe('no-cache')
     expect(reply.headers['content-type']).toContain('text/html')
     // The test's own fetch has the same origin the page's request had.
-    expect(slideIn(inflate(reply.headers['content-encoding'], reply.body))).toBe(slides[0].thumb)
+    const page = inflate(reply.headers['content-encoding'], reply.body)
+    expect(slideIn(page)).toBe(slides[0].thumb)
+    expect(lookOf(page)).toEqual({ screen: false, slide: undefined })
   })
 
-  it('should leave the other screens\' frame as built, and the home\'s when no slide is shown', async () => {
-    expect(slideIn(await (await server.fetch('/tab/location')).text())).toBeUndefined()
+  it('should draw a shop\'s and a goods\' first slide, as their pages show them, under a screen\'s nav bar', async () => {
+    const shop = (await server.call('shops', 'shopsInfo', { spid: 1 }, { method: 'POST' })).data as { thumbs: string[] }
+    const goods = (await server.call('goods', 'detail', { goodId: 1 })).data as { thumbs: string[] }
+    for (const [path, look, picture] of [['/shop/shopsInfo/1', 'shop', shop.thumbs[0]], ['/goods/goodsInfo/1/', 'goods', goods.thumbs[0]]]) {
+      const page = await (await server.fetch(path)).text()
+      expect(slideIn(page)).toBe(picture)
+      expect(lookOf(page)).toEqual({ screen: true, slide: look })
+    }
+  })
+
+  it('should draw no picture for a shop or goods that is not there, and leave other addresses as built', async () => {
+    for (const path of ['/shop/shopsInfo/999999', '/goods/goodsInfo/999999']) {
+      const page = await (await server.fetch(path)).text()
+      expect(slideIn(page)).toBeUndefined()
+      expect(lookOf(page).screen).toBe(true)
+    }
+    for (const path of ['/shop/shopsInfo/abc', '/shop/shopsInfo/1/more', '/shop/shopsInfo/12345678901', '/tab/location']) {
+      expect(await (await server.fetch(path)).text()).toBe(framed)
+    }
+  })
+
+  it('should leave the home\'s frame as built when no slide is shown', async () => {
     await server.app.db.updateTable('carousel_slides').set({ shown: 0 }).execute()
-    server.advance(2)
     expect(await (await server.fetch('/')).text()).toBe(framed)
   })
 
   it('should write a stored picture address into the page only as text', async () => {
     await server.app.db.updateTable('carousel_slides').set({ shown: 1, thumb: 'files/x"><script>alert(1)</script>.png' }).execute()
-    server.advance(2)
     const page = await (await server.fetch('/')).text()
     expect(page).not.toContain('<script>')
     expect(slideIn(page)).toContain('files/x&quot;>&lt;script>')

@@ -51,36 +51,71 @@ function looksLikeApi(path: string): boolean {
   return folded === '/app' || folded.startsWith('/app/') || /\.php(\/|$)/.test(folded)
 }
 
-const homePaths = new Set(['/', '/tab/home'])
-const pictureCheckSeconds = 2
-
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /**
- * The home's page with its first slide drawn in the frame, where the carousel will stand: the largest
- * picture of the first screen then loads with the page instead of after the app and its data. The
- * picture is looked up at most every 2 s (an operator changes the carousel seldom).
+ * A page of the app whose first picture the server draws into the page's frame, where the screen will
+ * show it: the largest picture of the first screen then loads with the page instead of after the app
+ * and its data.
  */
-function framedHome(server: FastifyInstance, distDir: string, framePicture: (db: Database) => Promise<string | null>) {
-  let known: { path: string | null; at: number } | undefined
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const now = server.context.now()
-    if (!known || now - known.at >= pictureCheckSeconds) known = { path: await framePicture(server.context.db), at: now }
+export interface FramedPage {
+  /** the page's addresses; a ":name" part is a record's id, handed to `picture` */
+  paths: string[]
+  /** the frame's look (index.html's styles): the home tab's, or a screen's nav bar with its slides' shape */
+  look: 'home' | 'shop' | 'goods'
+  /** the stored path of the picture; null without one */
+  picture(db: Database, id: number): Promise<string | null>
+}
+
+interface PageMatch {
+  page: FramedPage
+  id: number
+}
+
+function pageMatcher(pages: FramedPage[]): (path: string) => PageMatch | undefined {
+  const patterns = pages.flatMap((page) =>
+    page.paths.map((path) => ({ page, pattern: new RegExp(`^${path.replace(/:\w+/, '(\\d{1,10})')}/?$`) })),
+  )
+  return (path) => {
+    for (const { page, pattern } of patterns) {
+      const found = pattern.exec(path)
+      if (found) return { page, id: found[1] === undefined ? 0 : Number(found[1]) }
+    }
+    return undefined
+  }
+}
+
+/** index.html with the frame of the page's look, and its picture at the screen's place. */
+function framedIndex(page: string, look: FramedPage['look'], picture: string | null): string {
+  let framed = look === 'home' ? page : page.replace('<div id="app-frame"', '<div id="app-frame" class="frame-screen"')
+  if (picture) {
+    const kind = look === 'home' ? 'frame-slide' : `frame-slide frame-slide--${look}`
+    framed = framed.replace('<div class="frame-tabs">', `<img class="${kind}" src="${attribute(picture)}" alt="" fetchpriority="high" decoding="async"><div class="frame-tabs">`)
+  }
+  return framed
+}
+
+function framedPages(server: FastifyInstance, distDir: string, pages: FramedPage[]) {
+  const match = pageMatcher(pages)
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    const found = match(request.url.split('?')[0])
+    if (!found) return false
+    const stored = await found.page.picture(server.context.db, found.id)
     const page = await readFile(join(distDir, 'index.html'), 'utf8')
-    const picture = known.path && imageAddress(known.path, server.context.settings.publicUrl, request)
-    const framed = picture ? page.replace('<div class="frame-tabs">', `<img class="frame-slide" src="${attribute(picture)}" alt="" fetchpriority="high" decoding="async"><div class="frame-tabs">`) : page
+    const picture = stored && imageAddress(stored, server.context.settings.publicUrl, request)
     void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
-    return reply.send(await compressedBody(request, reply, framed))
+    await reply.send(await compressedBody(request, reply, framedIndex(page, found.page.look, picture)))
+    return true
   }
 }
 
 /**
  * The built app at /. Hashed files under /assets are cached for good; everything else (index.html, the
  * place files under /data) is revalidated by ETag. Any other GET path is one of the app's own screens,
- * so it answers index.html; the home's with its first slide in the frame.
+ * so it answers index.html; a framed page's with its first picture in the frame.
  */
-export async function serveBuiltApp(server: FastifyInstance, distDir: string, framePicture?: (db: Database) => Promise<string | null>): Promise<void> {
-  const home = framePicture && framedHome(server, distDir, framePicture)
+export async function serveBuiltApp(server: FastifyInstance, distDir: string, pages: FramedPage[] = []): Promise<void> {
+  const framed = framedPages(server, distDir, pages)
   server.addHook('onRequest', async (request, reply) => {
     // A range is of the file as it is: a part of a compressed copy would be no use to anyone.
     if (request.headers.range !== undefined) delete request.headers['accept-encoding']
@@ -92,12 +127,14 @@ export async function serveBuiltApp(server: FastifyInstance, distDir: string, fr
   if (hasApp) {
     await server.register(fastifyStatic, builtFiles(distDir))
     // "/" is the home's own page, before the static folder's index.
-    if (home) server.get('/', home)
+    server.get('/', async (request, reply) => {
+      return (await framed(request, reply)) ? reply : reply.sendFile('index.html')
+    })
   } else {
     server.log.warn({ distDir }, 'no built app found; serving the API only')
   }
 
-  server.setNotFoundHandler((request, reply) => {
+  server.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]
     if (path === endpointPath) {
       return reply.code(200).send({ code: 1, msg: '请求方式错误', data: null })
@@ -107,7 +144,7 @@ export async function serveBuiltApp(server: FastifyInstance, distDir: string, fr
     }
     const isFileArea = path.startsWith('/assets/') || path.startsWith('/data/')
     if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !isFileArea) {
-      if (home && homePaths.has(path)) return home(request, reply)
+      if (await framed(request, reply)) return reply
       return reply.sendFile('index.html')
     }
     return reply.code(404).send(notFound)

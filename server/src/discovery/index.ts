@@ -14,6 +14,7 @@ import { discoveryActions } from './actions.ts'
 import { discoveryCommands } from './commands.ts'
 import { writeDemoPictures } from './demo/pictures.ts'
 import { firstSlidePicture } from './home.ts'
+import { firstShopPicture } from './shopsInfo.ts'
 import { seedDiscoveryDemo } from './demo/seed.ts'
 import { registerDiscovery } from './endpoints.ts'
 import { discovery as discoveryMigration } from './migrations/0002_discovery.ts'
@@ -25,7 +26,10 @@ export const discoveryArea: Area = {
   migrations: { '0002_discovery': discoveryMigration },
   endpoints: registerDiscovery,
   prepareFiles: writeDemoPictures,
-  framePicture: firstSlidePicture,
+  framedPages: [
+    { paths: ['/', '/tab/home'], look: 'home', picture: (db) => firstSlidePicture(db) },
+    { paths: ['/shop/shopsInfo/:id'], look: 'shop', picture: firstShopPicture },
+  ],
   async seedDemo(db, demo) {
     await seedDiscoveryDemo(db, demo.now)
     if (demo.history) await seedDiscoveryHistory(db, demo.mobile, demo.now)

@@ -3,7 +3,14 @@ import { defineEndpoint } from '../core/dispatch.ts'
 import { ok, Refusal } from '../core/envelope.ts'
 import { mapPosition, navigationUrl } from './mapCoordinates.ts'
 import { id } from './params.ts'
+import type { Database } from '../core/database.ts'
 import { findShop, picturesOf } from './shops.ts'
+
+/** The stored path of the shop page's first slide, which the page's frame draws; null without one. */
+export async function firstShopPicture(db: Database, spid: number): Promise<string | null> {
+  const shop = await findShop(db, spid)
+  return (shop && picturesOf(shop.pictures)[0]) || null
+}
 
 // The shop page; location is in Baidu Map's BD-09, the system of the map that draws it.
 export const shopsInfo = defineEndpoint({

@@ -76,6 +76,18 @@ export const goodsList = defineEndpoint({
   },
 })
 
+// The goods page's slides: its pictures, else its card's one.
+function goodsPictures(goods: { pictures: string; thumb: string }): string[] {
+  const pictures = picturesOf(goods.pictures)
+  return pictures.length > 0 ? pictures : goods.thumb ? [goods.thumb] : []
+}
+
+/** The stored path of the goods page's first slide, which the page's frame draws; null without one. */
+export async function firstGoodsPicture(db: Database, goodId: number): Promise<string | null> {
+  const goods = await shownGoods(db).select(['goods.pictures', 'goods.thumb']).where('goods.id', '=', goodId).executeTakeFirst()
+  return (goods && goodsPictures(goods)[0]) || null
+}
+
 export const goodsDetail = defineEndpoint({
   method: 'GET',
   member: false,
@@ -84,13 +96,12 @@ export const goodsDetail = defineEndpoint({
     const goods = await shownGoods(app.db).selectAll('goods').where('goods.id', '=', params.goodId).executeTakeFirst()
     if (!goods) throw new Refusal('商品不存在或已下架')
     const rows = await attributeRows(app.db, goods.id)
-    const pictures = picturesOf(goods.pictures)
     return ok({
       id: goods.id,
       spid: goods.shop_id,
       goodsName: goods.title,
       thumb: imageUrl(goods.thumb),
-      thumbs: (pictures.length > 0 ? pictures : goods.thumb ? [goods.thumb] : []).map(imageUrl),
+      thumbs: goodsPictures(goods).map(imageUrl),
       sales: goods.sales,
       unit: goods.unit,
       spe_price: fenToText(Number(goods.price)),

@@ -12,6 +12,7 @@ import { ordersCommands } from './commands.ts'
 import { seedOrdersDemo } from './demo.ts'
 import { seedOrdersHistory } from './demoHistory.ts'
 import { registerOrders } from './endpoints.ts'
+import { firstGoodsPicture } from './goods.ts'
 import { orders as ordersMigration } from './migrations/0004_orders.ts'
 import { startDueOrderTimer } from './timer.ts'
 import './tables.ts'
@@ -22,6 +23,7 @@ export const ordersArea: Area = {
   migrations: { '0004_orders': ordersMigration },
   endpoints: registerOrders,
   plugin: startDueOrderTimer,
+  framedPages: [{ paths: ['/goods/goodsInfo/:id'], look: 'goods', picture: firstGoodsPicture }],
   async seedDemo(db, demo) {
     await seedOrdersDemo(db)
     if (demo.history) await seedOrdersHistory(db, demo.mobile, demo.now)
