@@ -192,3 +192,23 @@ test('a member lists the favourites, refreshes them and swipes one away', async 
   await list.locator('.van-nav-bar__left').tap()
   await expect(page).toHaveURL(/\/tab\/hxmyhx$/)
 })
+
+test('a shop\'s and a goods\' page come with their first slide drawn in the frame, which gives way without a shift once the page shows it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shifts: number[] = ((window as unknown as { shifts: number[] }).shifts = [])
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value) }).observe({ type: 'layout-shift', buffered: true })
+  })
+  const shop = (await (await page.request.post(`${API}?i=34&c=entry&m=lumora&do=shops&op=shopsInfo`, { form: { spid: '1' } })).json()) as { data: { thumbs: string[] } }
+  const goods = (await (await page.request.get(`${API}?i=34&c=entry&m=lumora&do=goods&op=detail&goodId=1`)).json()) as { data: { thumbs: string[] } }
+  for (const [path, first, shown] of [['/shop/shopsInfo/1', shop.data.thumbs[0], '.shop-page__slide'], ['/goods/goodsInfo/1', goods.data.thumbs[0], '.goods-page__slide']]) {
+    const response = await page.goto(path)
+    expect(await response!.text()).toContain(`src="${first}"`)
+    await expect(page.locator('#app-frame')).toHaveCount(0)
+    await expect(page.locator('.frame-slide-only')).toHaveCount(0)
+    const picture = page.locator(shown).first()
+    await expect(picture).toHaveAttribute('src', first)
+    await expect(picture).toHaveJSProperty('complete', true)
+    const shifted = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0))
+    expect(shifted).toBeLessThan(0.01)
+  }
+})
