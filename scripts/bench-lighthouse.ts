@@ -2,6 +2,7 @@
 // largest contentful paint, layout shift and accessibility, per page. Debian's Chromium, headless.
 //
 //   node --import tsx scripts/bench-lighthouse.ts http://127.0.0.1:8080   (against a running server)
+import { Resvg } from '@resvg/resvg-js'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 
@@ -11,7 +12,17 @@ const pages: [string, string][] = [
   ['notices', '/tab/notice'],
   ['shop', '/shop/shopsInfo/1'],
   ['goods', '/goods/goodsInfo/1'],
+  // Chrome does not count a picture of as few bytes as the demo's drawings as a page's largest paint; npm
+  // run bench gives goods 2 a picture like a photograph first.
+  ['goods with a photograph', '/goods/goodsInfo/2'],
 ]
+
+/** A PNG with a photograph's detail (about 40 KB for 800×800): many small patches of colour. */
+export function photographLike(size = 800): Buffer {
+  const patches = Array.from({ length: 600 }, (_, i) =>
+    `<rect x="${(i * 37) % size}" y="${(i * 91) % size}" width="${20 + (i % 40)}" height="${15 + (i % 30)}" fill="hsl(${(i * 47) % 360},60%,${40 + (i % 40)}%)" opacity=".7"/>`).join('')
+  return new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="#e8d9c0"/>${patches}</svg>`).render().asPng()
+}
 
 const aims = { performance: 0.98, lcp: 2000, cls: 0.02, accessibility: 0.95 }
 

@@ -1,6 +1,7 @@
 // npm run bench: what the home tab costs a phone on a first visit, how soon it paints, and how fast the server answers.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,18 +11,19 @@ import { chromium } from '@playwright/test'
 const PORT = 8177
 const ORIGIN = `http://127.0.0.1:${PORT}`
 const VERSION_PATH = '/app/index.php?i=34&c=entry&m=lumora&do=config&op=getVersion'
+const DATABASE_URL = join(tmpdir(), `bench-${Date.now()}.sqlite`)
 const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
 
-function run(command: string, args: string[]): Promise<void> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit' })
+    const child = spawn(command, args, { stdio: 'inherit', env })
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed`))))
   })
 }
 
 async function startServer(): Promise<ChildProcess> {
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_HISTORY: 'off', DATABASE_URL: join(tmpdir(), `bench-${Date.now()}.sqlite`) },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_HISTORY: 'off', DATABASE_URL },
     stdio: 'inherit',
   })
   for (let i = 0; i < 100; i++) {
@@ -127,7 +129,12 @@ async function main(): Promise<void> {
     report(await benchQr(ORIGIN))
     const { benchArea } = await import('./bench-area.ts')
     report(await benchArea(ORIGIN))
-    const { benchLighthouse } = await import('./bench-lighthouse.ts')
+    const { benchLighthouse, photographLike } = await import('./bench-lighthouse.ts')
+    // Merchants upload photographs; the demo's goods pictures are small drawings. One goods gets a
+    // picture like a photograph, through the operator's own command, for the goods page measured with one.
+    const photograph = join(tmpdir(), `bench-photograph-${Date.now()}.png`)
+    await writeFile(photograph, photographLike())
+    await run('node', ['--import', 'tsx', 'server/src/admin.ts', 'edit-goods', '--id', '2', '--pictures', photograph], { ...process.env, DATABASE_URL, LOG_LEVEL: 'warn' })
     report(await benchLighthouse(ORIGIN))
   } finally {
     server.kill()
