@@ -1,3 +1,4 @@
+import { iconFontSubset, iconNameSources } from '../scripts/iconFont.ts'
 import { precompressedCopies } from '../scripts/precompress.ts'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -5,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const dataDir = join(appDir, 'data')
@@ -35,15 +36,20 @@ function shippedDataFiles(): Plugin {
 }
 
 // Vant inlines its icon font into the stylesheet as base64 (about 27 KB gzip of every first load).
-// The build moves it to a file of its own, which the browser fetches only when a glyph is drawn.
+// The build moves it to a file of its own, which the browser fetches only when a glyph is drawn, and
+// keeps in it only the glyphs the app can draw (iconFont.ts).
 function iconFontAsFile(): Plugin {
   const marker = '__VANT_ICON_FONT__'
   let font: Buffer | undefined
+  let iconCss = ''
+  let vantEs = ''
   return {
     name: 'icon-font-as-file',
     apply: 'build',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      iconCss = code
+      vantEs = dirname(dirname(id))
       // The stylesheet's fallback names a third-party font host; the file we ship is the only source. Text
       // is drawn at once in the fallback font while the icons load (swap).
       return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)( format\("woff2"\))?(,\s*url\([^)]*\) format\("woff"\))?/, (_, base64: string) => {
@@ -51,9 +57,10 @@ function iconFontAsFile(): Plugin {
         return `url(${marker}) format("woff2")`
       }).replace('font-display:auto', 'font-display:swap')
     },
-    generateBundle(_, bundle) {
+    async generateBundle(_, bundle) {
       if (!font) return
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icons.woff2', source: font })
+      const source = await iconFontSubset(font, iconCss, iconNameSources(join(appDir, 'src'), vantEs))
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icons.woff2', source })
       const fileName = this.getFileName(ref)
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'asset' && chunk.fileName.endsWith('.css') && typeof chunk.source === 'string') {
