@@ -42,8 +42,10 @@ export async function call<T = any>(
   const { message } = context
   // A quiet refresh leaves whatever the overlay shows (the toast of the step that caused it) alone.
   const showsLoading = Boolean(loading) && !isQuiet()
+  // The request goes out first: putting the indicator up takes a moment the request need not wait for.
+  const sending = send(b, method, params)
   if (showsLoading) message.loading(typeof loading === 'string' ? loading : undefined)
-  const outcome = await send(b, method, params)
+  const outcome = await sending
   if (!('envelope' in outcome)) {
     if (handling.transport) message.show(handling.transport, 1500)
     return undefined
