@@ -5,7 +5,6 @@ import type { Register } from './dispatch.ts'
 import type { PortableMigration } from './migrations/portable.ts'
 import type { OperatorAction } from './operatorActions.ts'
 import type { Settings } from './settings.ts'
-import type { FramedPage } from './staticApp.ts'
 
 /** What the demo data of a first start are built around. */
 export interface DemoStart {
@@ -17,6 +16,20 @@ export interface DemoStart {
   operator: string | null
   /** Build the demo's history too (orders, ledgers, a team); never in production mode. */
   history: boolean
+}
+
+/**
+ * A page of the app whose first picture the server draws into the page's frame, where the screen will
+ * show it: the largest picture of the first screen then loads with the page instead of after the app
+ * and its data.
+ */
+export interface FramedPage {
+  /** the page's addresses; a ":name" part is a record's id, handed to `picture` */
+  paths: string[]
+  /** the frame's look (index.html's styles): the home tab's, or a screen's nav bar with its slides' shape */
+  look: 'home' | 'shop' | 'goods'
+  /** the stored path of the picture; null without one */
+  picture(db: Database, id: number): Promise<string | null>
 }
 
 /** Every area's operator actions, handed to each plugin. */

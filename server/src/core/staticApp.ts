@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FramedPage } from './area.ts'
 import { compressedBody } from './compression.ts'
-import type { Database } from './database.ts'
 import { endpointPath } from './dispatch.ts'
 import { imageAddress } from './images.ts'
 
@@ -52,20 +52,6 @@ function looksLikeApi(path: string): boolean {
 }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-
-/**
- * A page of the app whose first picture the server draws into the page's frame, where the screen will
- * show it: the largest picture of the first screen then loads with the page instead of after the app
- * and its data.
- */
-export interface FramedPage {
-  /** the page's addresses; a ":name" part is a record's id, handed to `picture` */
-  paths: string[]
-  /** the frame's look (index.html's styles): the home tab's, or a screen's nav bar with its slides' shape */
-  look: 'home' | 'shop' | 'goods'
-  /** the stored path of the picture; null without one */
-  picture(db: Database, id: number): Promise<string | null>
-}
 
 interface PageMatch {
   page: FramedPage
