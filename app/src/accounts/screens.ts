@@ -1,8 +1,7 @@
-import { defineAsyncComponent } from 'vue'
 import { Area } from '../core/area/services'
 import { createSystem } from '../core/system/services'
 import type { ScreenDeps } from '../core/context'
-import type { ScreenModule } from '../core/navigator/navigator'
+import { lazyView, type ScreenModule } from '../core/navigator/navigator'
 import LoginView from './login/LoginView.vue'
 import { loginCtrl } from './login/loginCtrl'
 import { createAboutUs, createAuth, createUser } from './services'
@@ -29,27 +28,27 @@ import { userNewsCtrl } from './help/userNewsCtrl'
 import { userNewsDetailsCtrl } from './help/userNewsDetailsCtrl'
 
 // Registration, password reset and the profile pages load when first opened, not with the sign-in page.
-const RegisterView = defineAsyncComponent(() => import('./register/RegisterView.vue'))
-const ResetPsdView = defineAsyncComponent(() => import('./resetPassword/ResetPsdView.vue'))
-const UserCenterView = defineAsyncComponent(() => import('./profile/UserCenterView.vue'))
-const NicknameView = defineAsyncComponent(() => import('./profile/NicknameView.vue'))
-const LoginPswView = defineAsyncComponent(() => import('./profile/LoginPswView.vue'))
-const ResetPayWordView = defineAsyncComponent(() => import('./profile/ResetPayWordView.vue'))
-const RealNameView = defineAsyncComponent(() => import('./profile/RealNameView.vue'))
+const RegisterView = lazyView(() => import('./register/RegisterView.vue'))
+const ResetPsdView = lazyView(() => import('./resetPassword/ResetPsdView.vue'))
+const UserCenterView = lazyView(() => import('./profile/UserCenterView.vue'))
+const NicknameView = lazyView(() => import('./profile/NicknameView.vue'))
+const LoginPswView = lazyView(() => import('./profile/LoginPswView.vue'))
+const ResetPayWordView = lazyView(() => import('./profile/ResetPayWordView.vue'))
+const RealNameView = lazyView(() => import('./profile/RealNameView.vue'))
 // Bank cards, help, about and messages.
-const MyBankView = defineAsyncComponent(() => import('./banks/MyBankView.vue'))
-const BankFormView = defineAsyncComponent(() => import('./banks/BankFormView.vue'))
+const MyBankView = lazyView(() => import('./banks/MyBankView.vue'))
+const BankFormView = lazyView(() => import('./banks/BankFormView.vue'))
 // Delivery addresses.
-const MyAddressView = defineAsyncComponent(() => import('./addresses/MyAddressView.vue'))
-const AddressFormView = defineAsyncComponent(() => import('./addresses/AddressFormView.vue'))
-const ServerCenterView = defineAsyncComponent(() => import('./help/ServerCenterView.vue'))
-const AboutQzView = defineAsyncComponent(() => import('./help/AboutQzView.vue'))
-const PlatformInfoView = defineAsyncComponent(() => import('./help/PlatformInfoView.vue'))
-const AboutUsView = defineAsyncComponent(() => import('./help/AboutUsView.vue'))
-const MyMessageView = defineAsyncComponent(() => import('./help/MyMessageView.vue'))
-const UserHelpView = defineAsyncComponent(() => import('./help/UserHelpView.vue'))
-const NewsView = defineAsyncComponent(() => import('./help/NewsView.vue'))
-const NewsDetailsView = defineAsyncComponent(() => import('./help/NewsDetailsView.vue'))
+const MyAddressView = lazyView(() => import('./addresses/MyAddressView.vue'))
+const AddressFormView = lazyView(() => import('./addresses/AddressFormView.vue'))
+const ServerCenterView = lazyView(() => import('./help/ServerCenterView.vue'))
+const AboutQzView = lazyView(() => import('./help/AboutQzView.vue'))
+const PlatformInfoView = lazyView(() => import('./help/PlatformInfoView.vue'))
+const AboutUsView = lazyView(() => import('./help/AboutUsView.vue'))
+const MyMessageView = lazyView(() => import('./help/MyMessageView.vue'))
+const UserHelpView = lazyView(() => import('./help/UserHelpView.vue'))
+const NewsView = lazyView(() => import('./help/NewsView.vue'))
+const NewsDetailsView = lazyView(() => import('./help/NewsDetailsView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'auth.login': { view: LoginView, create: (deps) => loginCtrl({ ...deps, Auth: createAuth(deps) }) },

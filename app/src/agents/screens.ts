@@ -1,8 +1,7 @@
-import { defineAsyncComponent } from 'vue'
 import { memberCounters } from '../accounts/services'
 import { Area } from '../core/area/services'
 import type { ScreenDeps } from '../core/context'
-import type { ScreenModule } from '../core/navigator/navigator'
+import { lazyView, type ScreenModule } from '../core/navigator/navigator'
 import { rejectScreen, waitScreen } from '../core/review'
 import { belondCtrl } from './affiliation/belondCtrl'
 import { applyCityCtrl, applyProvinceCtrl } from './apply/applyAreaCtrl'
@@ -11,11 +10,11 @@ import { applyServeCtrl } from './apply/applyServeCtrl'
 import { applyTypeCtrl } from './apply/applyTypeCtrl'
 import { agentApply, agentTerms, agentUser } from './services'
 
-const ApplyTypeView = defineAsyncComponent(() => import('./apply/ApplyTypeView.vue'))
-const ApplyKnowView = defineAsyncComponent(() => import('./apply/ApplyKnowView.vue'))
-const ApplyAreaView = defineAsyncComponent(() => import('./apply/ApplyAreaView.vue'))
-const ApplyServeView = defineAsyncComponent(() => import('./apply/ApplyServeView.vue'))
-const BelondView = defineAsyncComponent(() => import('./affiliation/BelondView.vue'))
+const ApplyTypeView = lazyView(() => import('./apply/ApplyTypeView.vue'))
+const ApplyKnowView = lazyView(() => import('./apply/ApplyKnowView.vue'))
+const ApplyAreaView = lazyView(() => import('./apply/ApplyAreaView.vue'))
+const ApplyServeView = lazyView(() => import('./apply/ApplyServeView.vue'))
+const BelondView = lazyView(() => import('./affiliation/BelondView.vue'))
 
 const businessCentre: ScreenModule<ScreenDeps> = {
   view: ApplyAreaView,

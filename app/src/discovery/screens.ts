@@ -1,6 +1,5 @@
-import { defineAsyncComponent } from 'vue'
 import type { ScreenDeps } from '../core/context'
-import type { ScreenModule } from '../core/navigator/navigator'
+import { lazyView, type ScreenModule } from '../core/navigator/navigator'
 import { createSystem } from '../core/system/services'
 import { Area } from '../core/area/services'
 import { articleListCtrl } from './articles/articleListCtrl'
@@ -23,16 +22,16 @@ import { goodsListCtrl } from './goods/goodsListCtrl'
 import { createOrder } from '../orders/services'
 
 // Only the home tab's page is in this chunk's first picture; the other pages load when first opened.
-const NoticeView = defineAsyncComponent(() => import('./notice/NoticeView.vue'))
-const ArticleListView = defineAsyncComponent(() => import('./articles/ArticleListView.vue'))
-const ArticlesInfoView = defineAsyncComponent(() => import('./articles/ArticlesInfoView.vue'))
-const ShopsCategoryView = defineAsyncComponent(() => import('./shops/ShopsCategoryView.vue'))
-const ShopsSearchView = defineAsyncComponent(() => import('./shops/ShopsSearchView.vue'))
-const ShopsInfoView = defineAsyncComponent(() => import('./shops/ShopsInfoView.vue'))
-const ShopsMapView = defineAsyncComponent(() => import('./shops/ShopsMapView.vue'))
-const CollectionView = defineAsyncComponent(() => import('./favourites/CollectionView.vue'))
-const GoodsListView = defineAsyncComponent(() => import('./goods/GoodsListView.vue'))
-const GoodsInfoView = defineAsyncComponent(() => import('./goods/GoodsInfoView.vue'))
+const NoticeView = lazyView(() => import('./notice/NoticeView.vue'))
+const ArticleListView = lazyView(() => import('./articles/ArticleListView.vue'))
+const ArticlesInfoView = lazyView(() => import('./articles/ArticlesInfoView.vue'))
+const ShopsCategoryView = lazyView(() => import('./shops/ShopsCategoryView.vue'))
+const ShopsSearchView = lazyView(() => import('./shops/ShopsSearchView.vue'))
+const ShopsInfoView = lazyView(() => import('./shops/ShopsInfoView.vue'))
+const ShopsMapView = lazyView(() => import('./shops/ShopsMapView.vue'))
+const CollectionView = lazyView(() => import('./favourites/CollectionView.vue'))
+const GoodsListView = lazyView(() => import('./goods/GoodsListView.vue'))
+const GoodsInfoView = lazyView(() => import('./goods/GoodsInfoView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'tab.home': {

@@ -1,7 +1,6 @@
-import { defineAsyncComponent } from 'vue'
 import { Area } from '../core/area/services'
 import type { ScreenDeps } from '../core/context'
-import type { ScreenModule } from '../core/navigator/navigator'
+import { lazyView, type ScreenModule } from '../core/navigator/navigator'
 import { waitScreen } from '../core/review'
 import { createPayment } from '../orders/services'
 import { userApplyCtrl } from './apply/userApplyCtrl'
@@ -11,11 +10,11 @@ import { applyPayCtrl } from './fee/applyPayCtrl'
 import { isApplyCtrl } from './fee/isApplyCtrl'
 import { createApply, merchantAgreement, merchantShop } from './services'
 
-const ApplyView = defineAsyncComponent(() => import('./apply/ApplyView.vue'))
-const IsApplyView = defineAsyncComponent(() => import('./fee/IsApplyView.vue'))
-const ApplyPayView = defineAsyncComponent(() => import('./fee/ApplyPayView.vue'))
-const ShopCenterView = defineAsyncComponent(() => import('./centre/ShopCenterView.vue'))
-const ShopQrcodeView = defineAsyncComponent(() => import('./centre/ShopQrcodeView.vue'))
+const ApplyView = lazyView(() => import('./apply/ApplyView.vue'))
+const IsApplyView = lazyView(() => import('./fee/IsApplyView.vue'))
+const ApplyPayView = lazyView(() => import('./fee/ApplyPayView.vue'))
+const ShopCenterView = lazyView(() => import('./centre/ShopCenterView.vue'))
+const ShopQrcodeView = lazyView(() => import('./centre/ShopQrcodeView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'user.apply': {

@@ -1,7 +1,6 @@
-import { defineAsyncComponent } from 'vue'
 import { memberCounters } from '../accounts/services'
 import type { ScreenDeps } from '../core/context'
-import type { ScreenModule } from '../core/navigator/navigator'
+import { lazyView, type ScreenModule } from '../core/navigator/navigator'
 import { shopOrderInfoCtrl } from './merchant/shopOrderInfoCtrl'
 import { shopOrderListCtrl } from './merchant/shopOrderListCtrl'
 import { shopsOrderInfoCtrl } from './orderInfo/shopsOrderInfoCtrl'
@@ -14,18 +13,18 @@ import { payShop } from './scanPay/services'
 import { userPayCtrl } from './scanPay/userPayCtrl'
 import { createOrder } from './services'
 
-const OrderListView = defineAsyncComponent(() => import('./orderList/OrderListView.vue'))
-const OrderInfoView = defineAsyncComponent(() => import('./orderInfo/OrderInfoView.vue'))
-const OrderDetailView = defineAsyncComponent(() => import('./orderInfo/OrderDetailView.vue'))
-const ScanOrderInfoView = defineAsyncComponent(() => import('./orderInfo/ScanOrderInfoView.vue'))
-const ShopPayView = defineAsyncComponent(() => import('./payment/ShopPayView.vue'))
-const PayResultView = defineAsyncComponent(() => import('./payResult/PayResultView.vue'))
-const UserPayView = defineAsyncComponent(() => import('./scanPay/UserPayView.vue'))
-const BalancePayView = defineAsyncComponent(() => import('./scanPay/BalancePayView.vue'))
+const OrderListView = lazyView(() => import('./orderList/OrderListView.vue'))
+const OrderInfoView = lazyView(() => import('./orderInfo/OrderInfoView.vue'))
+const OrderDetailView = lazyView(() => import('./orderInfo/OrderDetailView.vue'))
+const ScanOrderInfoView = lazyView(() => import('./orderInfo/ScanOrderInfoView.vue'))
+const ShopPayView = lazyView(() => import('./payment/ShopPayView.vue'))
+const PayResultView = lazyView(() => import('./payResult/PayResultView.vue'))
+const UserPayView = lazyView(() => import('./scanPay/UserPayView.vue'))
+const BalancePayView = lazyView(() => import('./scanPay/BalancePayView.vue'))
 // The merchant's handling of the shop's orders.
-const ShopOrderListView = defineAsyncComponent(() => import('./merchant/ShopOrderListView.vue'))
-const MyOrderInfoView = defineAsyncComponent(() => import('./merchant/MyOrderInfoView.vue'))
-const MyReportInfoView = defineAsyncComponent(() => import('./merchant/MyReportInfoView.vue'))
+const ShopOrderListView = lazyView(() => import('./merchant/ShopOrderListView.vue'))
+const MyOrderInfoView = lazyView(() => import('./merchant/MyOrderInfoView.vue'))
+const MyReportInfoView = lazyView(() => import('./merchant/MyReportInfoView.vue'))
 
 const orderScreen = (view: ScreenModule['view']): ScreenModule<ScreenDeps> => ({
   view,

@@ -1,7 +1,6 @@
-import { defineAsyncComponent } from 'vue'
 import { createUser } from '../accounts/services'
 import type { ScreenDeps } from '../core/context'
-import type { ScreenModule } from '../core/navigator/navigator'
+import { lazyView, type ScreenModule } from '../core/navigator/navigator'
 import { createApply } from '../merchant/services'
 import { consumeCtrl, moneydetailCtrl, moneyscoreCtrl } from './ledgers/ledgerCtrl'
 import { sumBusinessCtrl } from './ledgers/sumBusinessCtrl'
@@ -16,17 +15,17 @@ import { balanceGiveCtrl } from './tongbao/balanceGiveCtrl'
 import { balanemoneyCtrl } from './tongbao/balanemoneyCtrl'
 import { silverCtrl } from './tongbao/silverCtrl'
 
-const MyView = defineAsyncComponent(() => import('./my/MyView.vue'))
-const BalanemoneyView = defineAsyncComponent(() => import('./tongbao/BalanemoneyView.vue'))
-const BalanceGiveView = defineAsyncComponent(() => import('./tongbao/BalanceGiveView.vue'))
-const SilverView = defineAsyncComponent(() => import('./tongbao/SilverView.vue'))
-const LedgerView = defineAsyncComponent(() => import('./ledgers/LedgerView.vue'))
-const SumBusinessView = defineAsyncComponent(() => import('./ledgers/SumBusinessView.vue'))
-const RepoView = defineAsyncComponent(() => import('./repo/RepoView.vue'))
-const RepoListView = defineAsyncComponent(() => import('./repo/RepoListView.vue'))
-const RepoInfoView = defineAsyncComponent(() => import('./repo/RepoInfoView.vue'))
-const TeamView = defineAsyncComponent(() => import('./team/TeamView.vue'))
-const MySuperiorView = defineAsyncComponent(() => import('./team/MySuperiorView.vue'))
+const MyView = lazyView(() => import('./my/MyView.vue'))
+const BalanemoneyView = lazyView(() => import('./tongbao/BalanemoneyView.vue'))
+const BalanceGiveView = lazyView(() => import('./tongbao/BalanceGiveView.vue'))
+const SilverView = lazyView(() => import('./tongbao/SilverView.vue'))
+const LedgerView = lazyView(() => import('./ledgers/LedgerView.vue'))
+const SumBusinessView = lazyView(() => import('./ledgers/SumBusinessView.vue'))
+const RepoView = lazyView(() => import('./repo/RepoView.vue'))
+const RepoListView = lazyView(() => import('./repo/RepoListView.vue'))
+const RepoInfoView = lazyView(() => import('./repo/RepoInfoView.vue'))
+const TeamView = lazyView(() => import('./team/TeamView.vue'))
+const MySuperiorView = lazyView(() => import('./team/MySuperiorView.vue'))
 
 export const screens: Record<string, ScreenModule<ScreenDeps>> = {
   'tab.hxmyhx': {

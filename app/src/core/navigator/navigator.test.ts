@@ -5,7 +5,7 @@ import { markChanged, noteRead } from '../changes'
 import { createPagedList, endWhen } from '../list'
 import { systemClock } from '../clock'
 import { topOverlay, useSheetBack } from '../overlays'
-import { createNavigator, makeEntry, matchPath, MAX_RETAINED, type ScreenModule } from './navigator'
+import { createNavigator, lazyView, makeEntry, matchPath, MAX_RETAINED, type ScreenModule } from './navigator'
 import { stateByName, titleOf, type StateName } from './registry'
 
 const View = defineComponent({ render: () => null })
@@ -50,6 +50,21 @@ describe('opening screens', () => {
     const entry = matchPath(path)!
     expect(entry.state.name).toBe(name)
     expect(entry.params).toMatchObject(params)
+  })
+
+  it('starts loading a lazy view\'s code as the screen is built, before its logic sends anything', async () => {
+    const order: string[] = []
+    const view = lazyView(async () => {
+      order.push('view')
+      return { default: View }
+    })
+    const nav = createNavigator({
+      isSignedIn: () => true,
+      deps: () => ({}),
+      load: async (): Promise<ScreenModule> => ({ view, create: () => (order.push('logic'), {}) }),
+    })
+    await nav.go('goods.goodsInfo', { id: 1 })
+    expect(order).toEqual(['view', 'logic'])
   })
 
   it.each(['/nothing/here', '/tab', 'apply/know', '/'])('sends %s, which matches no state, to the home tab', async (path) => {

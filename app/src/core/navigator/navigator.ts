@@ -1,4 +1,4 @@
-import { effectScope, nextTick, shallowRef, type Component, type EffectScope } from 'vue'
+import { defineAsyncComponent, effectScope, nextTick, shallowRef, type Component, type EffectScope } from 'vue'
 import { screenScopeShown } from '../changes'
 import { closeScreenOverlays, screenShown } from '../overlays'
 import {
@@ -24,6 +24,18 @@ export interface ScreenCtrl {
 export interface ScreenModule<Deps = any> {
   view: Component
   create?: (deps: Deps) => ScreenCtrl
+}
+
+const viewLoaders = new WeakMap<Component, () => Promise<unknown>>()
+
+/**
+ * A screen's view whose code loads the first time the screen opens: its loading starts as the screen is
+ * built, together with the screen's own requests, rather than once the shell renders it.
+ */
+export function lazyView(load: () => Promise<{ default: Component }>): Component {
+  const view = defineAsyncComponent(load)
+  viewLoaders.set(view, load)
+  return view
 }
 
 export interface Entry {
@@ -191,6 +203,7 @@ export function createNavigator(options: NavigatorOptions) {
     const module = await options.load(entry.state)
     const scope = effectScope(true)
     const deps = { ...options.deps(), params: { ...entry.params }, nav: navigator, state: entry.state }
+    void viewLoaders.get(module.view)?.().catch(() => {})
     const ctrl = scope.run(() => module.create?.(deps)) ?? {}
     const screen: Screen = { id: nextId++, entry, view: module.view, ctrl, scope }
     running.add(screen)
