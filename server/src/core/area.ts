@@ -24,7 +24,7 @@ export interface DemoStart {
  * and its data.
  */
 export interface FramedPage {
-  /** the page's addresses; a ":name" part is a record's id, handed to `picture` */
+  /** the page's addresses; a ":name" segment is a record's id, handed to `picture` */
   paths: string[]
   /** the frame's look (index.html's styles): the home tab's, or a screen's nav bar with its slides' shape */
   look: 'home' | 'shop' | 'goods'
