@@ -27,7 +27,7 @@ export const discoveryArea: Area = {
   endpoints: registerDiscovery,
   prepareFiles: writeDemoPictures,
   framedPages: [
-    { paths: ['/', '/tab/home'], look: 'home', picture: (db) => firstSlidePicture(db) },
+    { paths: ['/', '/tab/home'], look: 'home', picture: firstSlidePicture },
     { paths: ['/shop/shopsInfo/:id'], look: 'shop', picture: firstShopPicture },
   ],
   async seedDemo(db, demo) {
