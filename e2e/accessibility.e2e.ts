@@ -118,7 +118,7 @@ const screens: Screen[] = [
 
 /** waits until nothing loads or moves, so the engine sees the screen as a member reads it */
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.app-message--loading.app-message--shown')).toHaveCount(0)
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
 }
 

@@ -107,7 +107,7 @@ test('a newcomer registers under the demo member, signs in through the picture c
   await expect(page).toHaveURL(/\/tab\/home$/)
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
   await closeBulletin(page)
-  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(page.locator('.app-message')).toBeHidden()
   await page.goBack()
   await expect(toast(page, '再按一次退出系统')).toBeVisible()
   await expect(page).toHaveURL(/\/tab\/home$/)

@@ -56,8 +56,11 @@ test('a member applies for a business centre, the operator approves it, and a pu
   // Once approved the kind is no longer offered; nor is the operations centre while the operator hides it.
   admin('province-entry', 'hide')
   try {
-    await page.goto('/apply/type')
-    await expect(screen(page, 'apply-type').locator('.apply-type__entry')).toHaveText(['申请成为业务中心'])
+    // The server sees another process's setting within its 2 s cache: the screen is opened again until it does.
+    await expect(async () => {
+      await page.goto('/apply/type')
+      await expect(screen(page, 'apply-type').locator('.apply-type__entry')).toHaveText(['申请成为业务中心'], { timeout: 1000 })
+    }).toPass({ timeout: 10_000 })
   } finally {
     admin('province-entry', 'show')
   }

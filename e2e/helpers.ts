@@ -13,8 +13,8 @@ export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? '123456'
 export const API = '/app/index.php?i=34&c=entry&m=lumora'
 
-export const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title })
-export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+export const tab = (page: Page, title: string) => page.locator('.tab-bar__item', { hasText: title })
+export const toast = (page: Page, text: string) => page.locator('.app-message__text', { hasText: text })
 export const title = (page: Page, text: string) => page.locator('.van-nav-bar__title', { hasText: text })
 /** the screen on show of a state, by its class */
 export const screen = (page: Page, name: string) => page.locator(`.screen.${name}:visible`)

@@ -49,7 +49,7 @@ test('the search sheet sends merchant searches to their results and stops an emp
   await home(page).locator('.home-header__search').tap()
   const sheet = page.locator('.search-sheet')
   await sheet.getByRole('button', { name: '搜索' }).tap()
-  await expect(page.locator('.van-toast__text', { hasText: '请输入一个以上关键字！' })).toBeVisible()
+  await expect(page.locator('.app-message__text', { hasText: '请输入一个以上关键字！' })).toBeVisible()
   await expect(sheet).toBeHidden()
   await expect(page).toHaveURL(/\/tab\/home$/)
 
@@ -60,7 +60,7 @@ test('the search sheet sends merchant searches to their results and stops an emp
   await expect(page).toHaveURL(/\/shop\/shopsCategory\/%E8%8C%B6$/)
 
   // Goods hits need a member: a guest is sent to sign in. (A toast on show holds the back key.)
-  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(page.locator('.app-message')).toBeHidden()
   await page.goBack()
   await expect(page).toHaveURL(/\/tab\/home$/)
   await home(page).locator('.home-header__search').tap()

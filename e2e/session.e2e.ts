@@ -46,9 +46,9 @@ test('the browser back action steps back through screens and never leaves the ho
   await expect(page).toHaveURL(/\/tab\/home$/)
   await closeBulletin(page)
   // The key does nothing while the maintenance check's loading indicator shows.
-  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(page.locator('.app-message')).toBeHidden()
   await page.goBack()
-  await expect(page.locator('.van-toast__text', { hasText: '再按一次退出系统' })).toBeVisible()
+  await expect(page.locator('.app-message__text', { hasText: '再按一次退出系统' })).toBeVisible()
   await expect(page).toHaveURL(/\/tab\/home$/)
 })
 
@@ -64,7 +64,7 @@ test('a screen opened by name only shows an absolute address, and a reload opens
   await page.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
   await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
   await page.getByRole('button', { name: '登录' }).tap()
-  await expect(page.locator('.van-toast__text', { hasText: '登陆成功' })).toBeVisible()
+  await expect(page.locator('.app-message__text', { hasText: '登陆成功' })).toBeVisible()
   await page.goto('/apply/know?fromPage=type')
   await expect(page.locator('.van-nav-bar__title', { hasText: '申请须知' })).toBeVisible()
   await page.reload()

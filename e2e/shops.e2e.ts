@@ -63,7 +63,7 @@ test('a guest goes from the home grid to a category, pages it, picks 全部, the
   await expect(tab.locator('.shop-card')).toHaveCount(20)
 
   // The merchant search, from the home tab's search sheet.
-  await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '首页' }).tap()
   await page.locator('.home-header__search').tap()
   const sheet = page.locator('.search-sheet')
   await sheet.locator('input[name="keywords"]').fill('店')

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { DEFAULT_MESSAGE, Message } from './message'
 import { topOverlay } from './overlays'
 
-const toastText = () => document.querySelector('.van-toast__text')?.innerHTML ?? ''
+const toastText = () => document.querySelector('.app-message__text')?.innerHTML ?? ''
 
 describe('Message', () => {
   beforeEach(() => { vi.useFakeTimers() })
@@ -16,7 +16,7 @@ describe('Message', () => {
     Message.show('第一条', 1500)
     Message.show('第二条', 3000)
     await nextTick()
-    expect(document.querySelectorAll('.van-toast')).toHaveLength(1)
+    expect(document.querySelectorAll('.app-message')).toHaveLength(1)
     expect(toastText()).toBe('第二条')
     vi.advanceTimersByTime(2000)
     expect(topOverlay()).toBeDefined()
@@ -25,8 +25,8 @@ describe('Message', () => {
   })
 
   it('gives a toast that repeats the one before its whole duration', async () => {
-    const toast = () => document.querySelector<HTMLElement>('.van-toast')!
-    const showing = () => toast().style.display !== 'none' && !toast().className.includes('leave')
+    const toast = () => document.querySelector<HTMLElement>('.app-message')!
+    const showing = () => toast().classList.contains('app-message--shown')
     Message.show('已复制', 1500)
     await nextTick()
     vi.advanceTimersByTime(1000)
@@ -64,9 +64,10 @@ describe('Message', () => {
     expect(html).not.toMatch(/onerror|script/)
   })
 
-  it('takes the loading indicator away by itself after 10 seconds', async () => {
-    Message.loading('加载中……')
+  it('shows the loading text as text, and takes the indicator away by itself after 10 seconds', async () => {
+    Message.loading('<b>加载中……</b>')
     await nextTick()
+    expect(document.querySelector('.app-message--loading.app-message--shown .app-message__text')?.textContent).toBe('<b>加载中……</b>')
     expect(topOverlay()).toBeDefined()
     vi.advanceTimersByTime(10000)
     expect(topOverlay()).toBeUndefined()
@@ -76,7 +77,7 @@ describe('Message', () => {
     Message.loading()
     Message.show('好了', 1000)
     await nextTick()
-    expect(document.querySelector('.van-toast--loading')).toBeNull()
+    expect(document.querySelector('.app-message--loading.app-message--shown')).toBeNull()
     vi.advanceTimersByTime(1000)
     expect(topOverlay()).toBeUndefined()
   })

@@ -10,7 +10,7 @@ import { createUser } from '../services'
 import type { LoginCtrl } from './loginCtrl'
 
 const member = { uid: 7, token: 'tok-7', isShop: 0, mobile: '13800000000', nickname: '栖梧会员', avatar: '', city: '杭州' }
-const toast = () => document.querySelector('.van-toast__text')?.textContent
+const toast = () => document.querySelector('.app-message__text')?.textContent
 
 type Route = (req: SeenRequest) => object | 'network-error'
 function serve(routes: Record<string, Route>) {

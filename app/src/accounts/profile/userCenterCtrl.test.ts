@@ -149,7 +149,7 @@ describe('signing out', () => {
     expect(Storage.get('user')).toBeNull()
     expect(globalInfo.user).toEqual({ uid: '', isShop: 0 })
     await flush()
-    expect(document.querySelector('.van-toast__text')?.textContent).toBe('退出成功！')
+    expect(document.querySelector('.app-message__text')?.textContent).toBe('退出成功！')
     await clock.advance(1200)
     expect(nav.currentName()).toBe('tab.home')
     expect(nav.canGoBack()).toBe(false)
@@ -158,7 +158,7 @@ describe('signing out', () => {
     app.backKey.press()
     await flush()
     expect(nav.currentName()).toBe('tab.home')
-    expect(document.querySelector('.van-toast__text')?.textContent).toBe('再按一次退出系统')
+    expect(document.querySelector('.app-message__text')?.textContent).toBe('再按一次退出系统')
 
     // The next member gets a personal information page of their own.
     Storage.set('user', member)

@@ -8,7 +8,7 @@ import { bindings } from './bindings'
 import { configureRequests, readEnvelope, send } from './client'
 import { operations, TRANSPORT_FAILURE } from './operation'
 
-const toast = () => document.querySelector('.van-toast__text')?.textContent
+const toast = () => document.querySelector('.app-message__text')?.textContent
 const opened: string[] = []
 const { get } = operations({ message: Message, nav: { go: async (name: string) => { opened.push(name) } } as any })
 

@@ -75,7 +75,7 @@ describe('checks of the home tab', () => {
     device.version = null
     expect(await System.initVersion()).toBeUndefined()
     await nextTick()
-    expect(document.querySelector('.van-toast__text')?.textContent).toBe('通讯失败，请检查网络！')
+    expect(document.querySelector('.app-message__text')?.textContent).toBe('通讯失败，请检查网络！')
   })
 
   it('treats the web page as current without asking', async () => {
