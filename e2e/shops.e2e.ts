@@ -1,5 +1,8 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { closeBulletin, drag, screen, signIn, toast } from './helpers'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { admin, closeBulletin, drag, screen, signIn, toast } from './helpers'
 
 // A phone in Hangzhou that lets the app read its position.
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
@@ -211,4 +214,27 @@ test('a shop\'s and a goods\' page come with their first slide drawn in the fram
     const shifted = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0))
     expect(shifted).toBeLessThan(0.01)
   }
+})
+
+test('a goods\' page with two pictures: a tapped thumbnail brings its picture, a swipe back marks the first thumbnail', async ({ page }) => {
+  const folder = mkdtempSync(join(tmpdir(), 'pictures-'))
+  const files = ['#d62a2d', '#2d6ad6'].map((colour, i) => {
+    const file = join(folder, `picture-${i}.svg`)
+    writeFileSync(file, `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><rect width="400" height="400" fill="${colour}"/></svg>`)
+    return file
+  })
+  const goodsId = /\d+/.exec(admin('add-goods', '--spid', '1', '--title', '双图礼盒', '--price', '9.9', '--stock', '5', '--pictures', files.join(',')))![0]
+  await page.goto(`/goods/goodsInfo/${goodsId}`)
+  const goods = screen(page, 'goods-page')
+  const track = goods.locator('.carousel__track')
+  const thumbs = goods.locator('.goods-page__thumb')
+  await expect(thumbs).toHaveCount(2)
+  await expect(goods.locator('.goods-page__slide')).toHaveCount(2)
+
+  await thumbs.nth(1).tap()
+  await expect(thumbs.nth(1)).toHaveAttribute('aria-pressed', 'true')
+  await expect.poll(() => track.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1)
+
+  await track.evaluate((el) => el.scrollTo({ left: 0 }))
+  await expect(thumbs.nth(0)).toHaveAttribute('aria-pressed', 'true')
 })

@@ -74,7 +74,7 @@ describe('the goods page', () => {
     const { ctrl } = await page({ ...plain, thumbs: [] })
     const view = mount(GoodsInfoView, { props: { ctrl } })
     expect(view.find('.goods-page__no-picture').exists()).toBe(true)
-    expect(view.find('.van-swipe').exists()).toBe(false)
+    expect(view.find('.carousel').exists()).toBe(false)
   })
 
   it('should reveal the description only once the end of the page is reached', async () => {

@@ -37,7 +37,8 @@ describe('the shop page', () => {
     expect(message.loadings).toBe(1)
     expect(hidden).toHaveBeenCalled()
     expect(view.find('.van-nav-bar__title').text()).toBe('老街坊小馆')
-    expect(view.findAll('.shop-page__slide').map((img) => img.attributes('src'))).toEqual(['/p1.png', '/p2.png'])
+    // The first again after the last: the slides loop.
+    expect(view.findAll('.shop-page__slide').map((img) => img.attributes('src'))).toEqual(['/p1.png', '/p2.png', '/p1.png'])
     expect(view.find('.shop-page__place').text()).toBe('浙江省杭州市西湖区文三路8号')
     expect(view.find('.shop-page__tel').text()).toContain('联系电话')
     expect(view.find('.shop-page__tel').text()).toContain('0571-88000000')
@@ -51,7 +52,7 @@ describe('the shop page', () => {
   ])('should show the slides for %s', async (_, change, slides, standIn) => {
     const { view } = await page({ code: 0, msg: '', data: { ...shop, ...change } })
     expect(view.findAll('.shop-page__slide')).toHaveLength(slides)
-    expect(view.find('.van-swipe').exists()).toBe(!standIn)
+    expect(view.find('.carousel').exists()).toBe(!standIn)
     expect(view.find('.shop-page__no-picture').exists()).toBe(standIn)
   })
 

@@ -6,9 +6,9 @@ import Carousel from './Carousel.vue'
 const WIDTH = 390
 
 // happy-dom lays nothing out: the track gets a width, and scrolling moves scrollLeft at once.
-function mountCarousel(items: string[], interval = 4000) {
+function mountCarousel(items: string[], interval = 4000, more: { loop?: boolean; dots?: boolean; index?: number } = {}) {
   const view = mount(Carousel<string>, {
-    props: { items, interval },
+    props: { items, interval, ...more },
     slots: { default: ({ item }: { item: string }) => h('img', { src: item }) },
     attachTo: document.body,
   })
@@ -58,6 +58,24 @@ describe('the carousel', () => {
     const { view } = mountCarousel(['/a.png', '/b.png'])
     await view.findAll('.carousel__slide')[1].trigger('click')
     expect(view.emitted('tap')).toEqual([['/b.png']])
+    view.unmount()
+  })
+
+  it('should, without a loop, show a slide the screen names and tell only where the member comes to rest', async () => {
+    const { view, track, scrolls } = mountCarousel(['/a.png', '/b.png', '/c.png'], 0, { loop: false, dots: false, index: 0 })
+    expect(view.findAll('img')).toHaveLength(3)
+    expect(view.find('.carousel__dots').exists()).toBe(false)
+    await view.setProps({ index: 2 })
+    expect(scrolls).toEqual([780])
+    vi.advanceTimersByTime(200)
+    expect(view.emitted('change')).toBeUndefined()
+    // The member swipes back past b to a: only a is told.
+    for (const left of [390, 0]) {
+      track.scrollLeft = left
+      track.dispatchEvent(new Event('scroll'))
+    }
+    vi.advanceTimersByTime(200)
+    expect(view.emitted('change')).toEqual([[0]])
     view.unmount()
   })
 })
