@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref, type PropType } from 'vue'
 import { List } from 'vant'
 import PagedList from './PagedList.vue'
+import PullRefresh from '../PullRefresh.vue'
 import { createPagedList, EMPTY_TEXT, endWhen, type PageReply, type PagedListLogic, type PagedListOptions } from './pagedList'
 
 type Row = { id: number; title: string }
@@ -139,10 +140,10 @@ describe('the paged list view', () => {
   it('should withhold pull-to-refresh while the screen says so', async () => {
     const { list } = pagedList([])
     const view = mountList(list, { refreshable: false, pullText: '下拉刷新' })
-    expect(view.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(true)
+    expect(view.findComponent(PullRefresh).props('disabled')).toBe(true)
     await view.setProps({ refreshable: true })
-    expect(view.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(false)
-    expect(view.findComponent({ name: 'van-pull-refresh' }).props('pullingText')).toBe('下拉刷新')
+    expect(view.findComponent(PullRefresh).props('disabled')).toBe(false)
+    expect(view.findComponent(PullRefresh).props('pullingText')).toBe('下拉刷新')
   })
 
   it('should scroll back to the top when the list asks for it', async () => {

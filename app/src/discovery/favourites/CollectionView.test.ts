@@ -4,6 +4,7 @@ import { endpoint, fakeMessage, fakeServer, manualClock } from '../../core/testi
 import { discoveryUser } from '../services'
 import { collectionCtrl } from './collectionCtrl'
 import CollectionView from './CollectionView.vue'
+import PullRefresh from '../../core/PullRefresh.vue'
 
 async function page(favourite: object, removal: object = { code: 0, msg: '', data: null }) {
   const server = fakeServer((req) => (endpoint(req) === 'users/favoriteremove' ? removal : favourite))
@@ -41,15 +42,15 @@ describe('the favourites page', () => {
   it('should say 暂无收藏 and offer the pull when the list is empty', async () => {
     const { view } = await page({ code: 0, msg: '', data: [] })
     expect(view.find('.paged-list__empty').text()).toBe('暂无收藏')
-    expect(view.find('.van-pull-refresh').exists()).toBe(true)
-    expect(view.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(false)
+    expect(view.find('.pull-refresh').exists()).toBe(true)
+    expect(view.findComponent(PullRefresh).props('disabled')).toBe(false)
   })
 
   it('should show neither 暂无收藏 nor the pull after a refusal on opening', async () => {
     const { view, message } = await page({ code: 1, msg: '', data: null })
     expect(message.last()).toBe('暂没有收藏商品！')
     expect(view.find('.paged-list__empty').exists()).toBe(false)
-    expect(view.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(true)
+    expect(view.findComponent(PullRefresh).props('disabled')).toBe(true)
   })
 
   it('should open the my tab from 返回', async () => {
