@@ -26,7 +26,7 @@ describe('the icon font cut down to the glyphs the app can draw', () => {
     expect(named.size).toBeGreaterThan(20)
     const subset = await iconFontSubset(font, iconCss, sources)
     const kept = new Set(new Face(new FontData(await subsetFont(subset, String.fromCodePoint(...points.values()), { targetFormat: 'sfnt' }))).collectUnicodes())
-    for (const name of [...named, 'arrow-left', 'like-o', 'cross', 'success']) expect(kept.has(points.get(name)!), name).toBe(true)
+    for (const name of [...named, 'arrow-left', 'closed-eye', 'cross', 'success']) expect(kept.has(points.get(name)!), name).toBe(true)
     expect(kept.size).toBeLessThan(points.size / 2)
     expect(subset.length).toBeLessThan(font.length / 2)
   })
