@@ -136,6 +136,15 @@ function envelopeOf(text: string): { code: number; msg: string } | null {
   }
 }
 
+// The test's own tables only: the introspector reads every schema of the PostgreSQL database, and a test
+// running beside this one may drop its schema in the middle of that read.
+async function ownTables(server: TestServer, dialect: 'sqlite' | 'postgres'): Promise<string[]> {
+  const query = dialect === 'postgres'
+    ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`
+    : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`
+  return (await query.execute(server.app.db)).rows.map((row) => row.name).filter((name) => !name.startsWith('kysely_'))
+}
+
 // Tables that count refused attempts on purpose (wrong passwords, codes, captchas) may grow on a refusal.
 const countsRefusals = /failure|attempt|captcha|throttle/
 
@@ -146,7 +155,7 @@ describe.each(testDatabases)('hostile parameters on $name', (database) => {
   beforeAll(async () => {
     server = await startTestServer(database)
     token = await server.signIn(demoMobile, '123456')
-    tables = (await server.app.db.introspection.getTables()).map((table) => table.name).filter((name) => !countsRefusals.test(name))
+    tables = (await ownTables(server, database.name)).filter((name) => !countsRefusals.test(name))
   })
   afterAll(() => server.close())
 
